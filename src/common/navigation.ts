@@ -1,0 +1,80 @@
+import type { Platform } from '@/platform'
+import { LOGIN_PAGE } from './request'
+
+export const WEBVIEW_PAGE = '/pages/tools/webview/webview'
+const OPEN_LOCK_MS = 1000
+
+export type OpenParams = Record<string, unknown> | null | undefined
+
+/**
+ * Characters that would cut a value out of the query on the way. They are written as %XX and the
+ * router gives the value back decoded; everything else (Chinese text, JSON) stays as written.
+ */
+function escapeQueryPart(text: string): string {
+  return text.replace(/[%&#+]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+}
+
+/** The query text appended to an address for `params`; empty when there is nothing to append. */
+export function buildQuery(address: string, params: OpenParams): string {
+  if (!params) return ''
+  const parts: string[] = []
+  for (const key of Object.keys(params)) {
+    const v = params[key]
+    const text = v !== null && typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(`${escapeQueryPart(key)}=${escapeQueryPart(text)}`)
+  }
+  if (parts.length === 0) return ''
+  const sep = address.indexOf('?', 1) > 0 ? '&' : '?'
+  return sep + parts.join('&')
+}
+
+/** The web-view page address for a web link: the link's own "?" becomes "&". */
+export function webViewAddress(link: string): string {
+  return `${WEBVIEW_PAGE}?url=${link.replace('?', '&').replace(/#/g, '%23')}`
+}
+
+/** The re-entry lock of `open`, shared by every page. */
+export class OpenLock {
+  private until = 0
+  /** True when the call may go on; sets the lock. */
+  take(now = Date.now()): boolean {
+    if (now < this.until) return false
+    this.until = now + OPEN_LOCK_MS
+    return true
+  }
+}
+
+export interface Navigation {
+  open(address: string | null | undefined, oauth?: unknown, params?: OpenParams): void
+  /** Shows the text as a short toast; false, so handlers can end with it. */
+  error(text: unknown): false
+  switchTab(path: string): void
+  back(n?: number): void
+  setTitle(title: string): void
+}
+
+export function createNavigation(p: Platform, isLoggedIn: () => boolean, lock: OpenLock): Navigation {
+  return {
+    open(address, oauth, params) {
+      if (!lock.take()) return
+      if (!address) return
+      if (oauth === 1 && !isLoggedIn()) {
+        p.ui.toast({ title: '请先登录', icon: 'none' })
+        void p.nav.push(LOGIN_PAGE)
+        return
+      }
+      if (address.startsWith('http')) {
+        void p.nav.push(webViewAddress(address))
+        return
+      }
+      void p.nav.push(address + buildQuery(address, params))
+    },
+    error(text) {
+      p.ui.toast({ title: text === undefined || text === null ? '' : String(text), icon: 'none' })
+      return false
+    },
+    switchTab: (path) => void p.nav.switchTab(path),
+    back: (n = 1) => void p.nav.back(n),
+    setTitle: (t) => p.nav.setTitle(t),
+  }
+}

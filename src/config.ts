@@ -1,0 +1,43 @@
+/**
+ * Every open setting of the app, read from Vite env variables with committed defaults that point at
+ * the local marketplace service. Production uses ports 88 and 2048.
+ */
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
+
+function setting(name: string, fallback: string): string {
+  const v = env[name]
+  return v === undefined || v === '' ? fallback : v
+}
+
+const host = setting('VITE_SERVICE_HOST', '127.0.0.1')
+const apiPort = setting('VITE_API_PORT', '8088')
+const wsPort = setting('VITE_WS_PORT', '8048')
+
+export const config = {
+  appName: 'Mirabo',
+  /** API base; ends in a slash. */
+  url: `http://${host}:${apiPort}/mirabo/api/`,
+  /** Messaging endpoint. */
+  ws: `ws://${host}:${wsPort}/ws`,
+  /** File base; uploads go to `upload` + "fileUpload". */
+  upload: `http://${host}:${apiPort}/mirabo/`,
+  /** Network time-out for requests, sockets, uploads and downloads. */
+  timeout: 60000,
+  /** The service's web site (article pages, register page); ends in a slash. */
+  webHost: setting('VITE_WEB_HOST', `http://${host}:${apiPort}/`),
+  /** Picture shown with shared links. */
+  shareImage: setting('VITE_SHARE_IMAGE', `http://${host}:${apiPort}/static/share.png`),
+  /** Operator shown in the login footer and the about page. */
+  operatorName: setting('VITE_OPERATOR_NAME', '米拉博网络科技有限公司'),
+  operatorPhone: setting('VITE_OPERATOR_PHONE', '400-000-0000'),
+  operatorWechat: setting('VITE_OPERATOR_WECHAT', 'mirabo_kefu'),
+  taobaoAuthHost: setting('VITE_TAOBAO_AUTH_HOST', 'https://oauth.taobao.example/'),
+  taobaoClientId: setting('VITE_TAOBAO_CLIENT_ID', '00000000'),
+  storeUrl: setting('VITE_STORE_URL', `http://${host}:${apiPort}/download`),
+  versionCode: Number(setting('VITE_VERSION_CODE', '100')),
+  versionName: setting('VITE_VERSION_NAME', '1.0.0'),
+  /** Test builds turn page animations off so pushes settle fast. */
+  animated: setting('VITE_ANIMATED', '1') !== '0',
+} as const
+
+export type Config = typeof config

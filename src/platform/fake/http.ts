@@ -1,0 +1,120 @@
+import type { DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } from '../http'
+
+/** What a scripted endpoint answers. */
+export type FakeReply =
+  | { status?: number; body: unknown }
+  | { fail: true; errMsg?: string }
+  | { status: number; text: string }
+
+export type FakeHandler = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>)
+
+export interface RecordedRequest {
+  kind: 'request' | 'upload' | 'download'
+  method: string
+  url: string
+  /** The address without query, relative to the API base when it starts with it. */
+  path: string
+  query: Record<string, string>
+  headers: Record<string, string | undefined>
+  body?: string
+  /** The form-encoded body, parsed. */
+  form?: Record<string, string>
+  /** The JSON body, parsed. */
+  json?: unknown
+  filePath?: string
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(v: T): void
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void
+  const promise = new Promise<T>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+/**
+ * Scripted HTTP: replies by method and path (exact path, or a RegExp), every request recorded.
+ * Unscripted addresses answer status 404.
+ */
+export class FakeHttp implements Http {
+  readonly requests: RecordedRequest[] = []
+  private routes: { method: string; path: string | RegExp; handler: FakeHandler; times: number }[] = []
+  /** Downloads: address → status (default 200). */
+  downloads = new Map<string, number | 'fail'>()
+
+  constructor(private base = '') {}
+
+  /** Scripts the answer of `method path`; later scripts of the same path win. `times` limits its use. */
+  reply(method: string, path: string | RegExp, handler: FakeHandler, times = Infinity): this {
+    this.routes.unshift({ method: method.toUpperCase(), path, handler, times })
+    return this
+  }
+
+  /** Convenience: a successful `ServiceReply`. */
+  ok(method: string, path: string | RegExp, fields: Record<string, unknown> = {}): this {
+    return this.reply(method, path, { body: { code: 0, msg: 'success', ...fields } })
+  }
+
+  /** The recorded requests to `path` (exact or RegExp). */
+  sent(path?: string | RegExp): RecordedRequest[] {
+    if (path === undefined) return this.requests
+    return this.requests.filter((r) => (typeof path === 'string' ? r.path === path : path.test(r.path)))
+  }
+
+  last(path?: string | RegExp): RecordedRequest | undefined {
+    const s = this.sent(path)
+    return s[s.length - 1]
+  }
+
+  private record(kind: RecordedRequest['kind'], method: string, url: string, headers: Record<string, string | undefined>, body?: string): RecordedRequest {
+    const [addr, q = ''] = url.split(/\?(.*)/s)
+    const path = this.base && addr.startsWith(this.base) ? addr.slice(this.base.length) : addr
+    const query = Object.fromEntries(new URLSearchParams(q))
+    const rec: RecordedRequest = { kind, method, url, path, query, headers: { ...headers }, body }
+    if (body !== undefined) {
+      const ct = headers['Content-Type'] ?? ''
+      if (ct.includes('json')) {
+        try {
+          rec.json = JSON.parse(body)
+        } catch {
+          rec.json = undefined
+        }
+      } else rec.form = Object.fromEntries(new URLSearchParams(body))
+    }
+    this.requests.push(rec)
+    return rec
+  }
+
+  private async answer(rec: RecordedRequest): Promise<HttpResponse> {
+    const route = this.routes.find(
+      (r) => r.times > 0 && r.method === rec.method && (typeof r.path === 'string' ? r.path === rec.path : r.path.test(rec.path)),
+    )
+    if (!route) return { status: 404, text: 'not scripted' }
+    route.times--
+    const reply = typeof route.handler === 'function' ? await route.handler(rec) : route.handler
+    if ('fail' in reply) throw { status: 0, errMsg: reply.errMsg ?? 'request:fail' }
+    if ('text' in reply) return { status: reply.status, text: reply.text }
+    return { status: reply.status ?? 200, text: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body) }
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return this.answer(this.record('request', req.method, req.url, req.headers, req.body))
+  }
+
+  upload(req: UploadRequest): Promise<HttpResponse> {
+    const rec = this.record('upload', 'POST', req.url, req.headers)
+    rec.filePath = req.filePath
+    rec.form = req.formData
+    return this.answer(rec)
+  }
+
+  async download(url: string): Promise<DownloadResult> {
+    this.record('download', 'GET', url, {})
+    const status = this.downloads.get(url) ?? 200
+    if (status === 'fail') throw { status: 0, errMsg: 'downloadFile:fail' }
+    return status === 200 ? { status, tempFilePath: `tmp://${url.split('/').pop()}` } : { status }
+  }
+}
