@@ -1,0 +1,85 @@
+import { reactive } from 'vue'
+import { asItems, fieldNames, type GetList, type PagedFields, type PagedListDeps, type PagedListFields } from './page'
+
+export type FeedListState<
+  T,
+  L extends string = 'listData',
+  P extends string = 'page',
+  E extends string = 'emptyShow',
+> = PagedFields<T, L, P, E> & {
+  /** A load is running. */
+  loadingType: boolean
+  /** A refresh is running (drives the page's own pull-down control). */
+  refreshType: boolean
+}
+
+export interface FeedListOptions<S extends object, L extends string, P extends string, E extends string> {
+  getList: GetList
+  /** Only `hideLoading` is used; the same deps as the standard list fit. */
+  deps: Pick<PagedListDeps, 'hideLoading'>
+  fields?: PagedListFields<L, P, E>
+  state?: S
+}
+
+/**
+ * Feed variant of the paged list (activity feed): no end state, so an empty later page changes
+ * nothing and the next `loadMore` asks for the page after it. The page wires its own pull-down
+ * control to `refresh` and its list end to `loadMore`.
+ */
+export function useFeedList<
+  T = unknown,
+  S extends object = object,
+  L extends string = 'listData',
+  P extends string = 'page',
+  E extends string = 'emptyShow',
+>(options: FeedListOptions<S, L, P, E>) {
+  const { getList, deps } = options
+  const names = fieldNames(options.fields)
+  const state = (options.state ?? reactive({})) as S & FeedListState<T, L, P, E>
+  const rec = state as unknown as Record<string, unknown>
+  rec[names.listData] = []
+  rec[names.page] = 1
+  rec[names.emptyShow] = false
+  state.loadingType = false
+  state.refreshType = false
+
+  const page = () => rec[names.page] as number
+
+  // Replies to requests made before the latest refresh are dropped (see the standard list).
+  let generation = 0
+
+  function request(n: number) {
+    const mine = generation
+    getList(n, (items) => {
+      if (mine === generation) __pulldone(items)
+    })
+  }
+
+  function __pulldone(raw?: unknown) {
+    state.refreshType = false
+    state.loadingType = false
+    const items = asItems<T>(raw)
+    if (page() === 1) {
+      rec[names.emptyShow] = items.length === 0
+      rec[names.listData] = items
+    } else if (items.length > 0) {
+      ;(rec[names.listData] as T[]).push(...items)
+    }
+    deps.hideLoading()
+    rec[names.page] = page() + 1
+  }
+
+  function refresh() {
+    generation++
+    rec[names.page] = 1
+    state.refreshType = true
+    request(1)
+  }
+
+  function loadMore() {
+    state.loadingType = true
+    request(page())
+  }
+
+  return { state, refresh, loadMore, __pulldone }
+}

@@ -1,0 +1,162 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive } from 'vue'
+import { pagedListDeps, usePagedList, type PagedDone, type PagedListDeps } from './page'
+import type { Platform } from '@/platform'
+
+/** A paged list whose requests wait until the test answers them. */
+function setup() {
+  const calls: { page: number; done: PagedDone }[] = []
+  const deps = {
+    toast: vi.fn<(text: string) => void>(),
+    hideLoading: vi.fn(),
+    stopPullDownRefresh: vi.fn(),
+  } satisfies PagedListDeps
+  const list = usePagedList<number>({ getList: (page, done) => calls.push({ page, done }), deps })
+  /** Answer the latest request. */
+  const reply = (items?: unknown) => calls[calls.length - 1].done(items)
+  return { list, s: list.state, calls, deps, reply }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('standard paged list', () => {
+  it('starts empty on page 1 with the foot indicator hidden', () => {
+    const { s } = setup()
+    expect(s).toMatchObject({ listData: [], page: 1, emptyShow: false, loadingType: 0, loadType: false })
+  })
+
+  it.each([[[]], [undefined], [null], [{ list: [1] }], ['1,2']])(
+    'an empty first page (%j) shows the empty view and ends the list',
+    (items) => {
+      const { list, s, deps, reply } = setup()
+      list.refresh()
+      expect(s.loadType).toBe(true)
+      reply(items)
+      expect(s).toMatchObject({ listData: [], page: 2, emptyShow: true, loadingType: 2, loadType: false })
+      expect(deps.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+      expect(deps.hideLoading).toHaveBeenCalledTimes(1)
+      expect(deps.toast).not.toHaveBeenCalled()
+    },
+  )
+
+  it('after an empty first page the list end fetches nothing and loadMore says there is no more', () => {
+    const { list, s, calls, deps, reply } = setup()
+    list.refresh()
+    reply([])
+    list.onReachBottom()
+    expect(calls).toHaveLength(1)
+    list.loadMore()
+    expect(calls).toHaveLength(1)
+    expect(deps.toast).toHaveBeenCalledWith('没有更多了')
+    expect(s.loadType).toBe(true)
+    vi.advanceTimersByTime(49)
+    expect(s.loadType).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(s.loadType).toBe(false)
+  })
+
+  it('appends later pages until one comes back empty', () => {
+    const { list, s, calls, deps, reply } = setup()
+    list.onPullDown()
+    reply([1, 2])
+    expect(s).toMatchObject({ listData: [1, 2], page: 2, emptyShow: false, loadingType: 0 })
+
+    list.onReachBottom()
+    expect(s.loadingType).toBe(1)
+    expect(s.loadType).toBe(false)
+    reply([3])
+    expect(s).toMatchObject({ listData: [1, 2, 3], page: 3, loadingType: 0 })
+
+    list.loadMore()
+    expect(s).toMatchObject({ loadingType: 1, loadType: true })
+    reply([])
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 3])
+    expect(s).toMatchObject({ listData: [1, 2, 3], page: 4, loadingType: 2, loadType: false, emptyShow: false })
+    expect(deps.toast).toHaveBeenCalledExactlyOnceWith('没有更多了')
+    expect(deps.hideLoading).toHaveBeenCalledTimes(3)
+  })
+
+  it('a refresh after the end fetches page 1 again and lets more load', () => {
+    const { list, s, calls, reply } = setup()
+    list.refresh()
+    reply([])
+    list.refresh()
+    expect(s.page).toBe(1)
+    reply([7])
+    expect(calls.map((c) => c.page)).toEqual([1, 1])
+    expect(s).toMatchObject({ listData: [7], page: 2, emptyShow: false, loadingType: 0 })
+  })
+
+  it('a failed request leaves the list as it was and the list end may try again', () => {
+    const { list, s, calls, reply } = setup()
+    list.refresh()
+    reply([1])
+    list.onReachBottom() // the page shows the error and never calls done
+    expect(s).toMatchObject({ listData: [1], page: 2, loadingType: 1 })
+    list.onReachBottom()
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
+  })
+
+  it('drops a late reply to a request made before the latest refresh', () => {
+    const { list, s, calls, reply } = setup()
+    list.refresh()
+    reply([1, 2])
+    list.onReachBottom()
+    const stalePage2 = calls[1]
+    list.refresh()
+    const staleRefresh = calls[2]
+    list.refresh()
+    reply([10])
+    stalePage2.done([3, 4])
+    staleRefresh.done([9])
+    expect(s).toMatchObject({ listData: [10], page: 2, loadingType: 0 })
+  })
+
+  it('copies the items instead of holding on to the reply', () => {
+    const { list, s, reply } = setup()
+    const items = [1]
+    list.refresh()
+    reply(items)
+    list.onReachBottom()
+    reply([2])
+    expect(items).toEqual([1])
+    expect(s.listData).toEqual([1, 2])
+  })
+
+  it('mixes its fields under other names into the page state', () => {
+    const page = reactive({ title: 'x' })
+    const calls: PagedDone[] = []
+    const deps = { toast: vi.fn(), hideLoading: vi.fn(), stopPullDownRefresh: vi.fn() }
+    const list = usePagedList<string, typeof page, 'orders', 'pageNo', 'none'>({
+      state: page,
+      getList: (_n, done) => calls.push(done),
+      deps,
+      fields: { listData: 'orders', page: 'pageNo', emptyShow: 'none' },
+    })
+    expect(list.state).toBe(page)
+    list.refresh()
+    calls[0](['a'])
+    expect(page).toMatchObject({ title: 'x', orders: ['a'], pageNo: 2, none: false, loadingType: 0 })
+    expect(page).not.toHaveProperty('listData')
+  })
+})
+
+describe('pagedListDeps', () => {
+  it('toasts without an icon, hides the loading indicator and ends the pull-down through the platform', () => {
+    const toast = vi.fn()
+    const hideLoading = vi.fn()
+    const stopPullDownRefresh = vi.fn()
+    const deps = pagedListDeps({ ui: { toast, hideLoading }, nav: { stopPullDownRefresh } } as unknown as Platform)
+    deps.toast('没有更多了')
+    deps.hideLoading()
+    deps.stopPullDownRefresh()
+    expect(toast).toHaveBeenCalledWith({ title: '没有更多了', icon: 'none' })
+    expect(hideLoading).toHaveBeenCalledOnce()
+    expect(stopPullDownRefresh).toHaveBeenCalledOnce()
+  })
+})

@@ -1,0 +1,167 @@
+import { reactive } from 'vue'
+import type { Platform } from '@/platform'
+
+/** What a paged list needs from the platform; injectable so the lists run in plain tests. */
+export interface PagedListDeps {
+  toast(text: string): void
+  hideLoading(): void
+  stopPullDownRefresh(): void
+  setTimeout?: (fn: () => void, ms: number) => unknown
+}
+
+export function pagedListDeps(p: Platform): PagedListDeps {
+  return {
+    toast: (title) => p.ui.toast({ title, icon: 'none' }),
+    hideLoading: () => p.ui.hideLoading(),
+    stopPullDownRefresh: () => p.nav.stopPullDownRefresh(),
+  }
+}
+
+/**
+ * Called by the page's `getList` with the reply's list once the service answered with code 0; the
+ * reply is outside data, so anything is accepted and a non-list counts as no items.
+ */
+export type PagedDone = (items?: unknown) => void
+
+/** Requests one page; calls `done` on success only (a failure shows its message and leaves the list). */
+export type GetList = (page: number, done: PagedDone) => void
+
+/** Other names for the three list fields, for pages whose state already uses these names. */
+export interface PagedListFields<L extends string, P extends string, E extends string> {
+  listData?: L
+  page?: P
+  emptyShow?: E
+}
+
+/** 0 more may follow, 1 loading, 2 no more. */
+export type LoadingType = 0 | 1 | 2
+
+export type PagedFields<T, L extends string, P extends string, E extends string> = { [K in L]: T[] } & {
+  [K in P]: number
+} & { [K in E]: boolean }
+
+export type PagedListState<
+  T,
+  L extends string = 'listData',
+  P extends string = 'page',
+  E extends string = 'emptyShow',
+> = PagedFields<T, L, P, E> & {
+  loadingType: LoadingType
+  /** The loading indicator at the list's foot is shown. */
+  loadType: boolean
+}
+
+export interface PagedListOptions<S extends object, L extends string, P extends string, E extends string> {
+  getList: GetList
+  deps: PagedListDeps
+  fields?: PagedListFields<L, P, E>
+  /** The page's reactive state to add the fields to; a new reactive record when omitted. */
+  state?: S
+}
+
+/** Items as a list; anything that is not an array counts as no items. */
+export function asItems<T>(items: unknown): T[] {
+  return Array.isArray(items) ? (items.slice() as T[]) : []
+}
+
+/** Field names, with the defaults filled in. */
+export function fieldNames(fields?: { listData?: string; page?: string; emptyShow?: string }) {
+  return {
+    listData: fields?.listData ?? 'listData',
+    page: fields?.page ?? 'page',
+    emptyShow: fields?.emptyShow ?? 'emptyShow',
+  }
+}
+
+/** Page-by-page list controller mixed into a page's state (home, hall, orders, bill...). */
+export function usePagedList<
+  T = unknown,
+  S extends object = object,
+  L extends string = 'listData',
+  P extends string = 'page',
+  E extends string = 'emptyShow',
+>(options: PagedListOptions<S, L, P, E>) {
+  const { getList, deps } = options
+  const names = fieldNames(options.fields)
+  const state = (options.state ?? reactive({})) as S & PagedListState<T, L, P, E>
+  const rec = state as unknown as Record<string, unknown>
+  rec[names.listData] = []
+  rec[names.page] = 1
+  rec[names.emptyShow] = false
+  state.loadingType = 0
+  state.loadType = false
+
+  const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
+  const page = () => rec[names.page] as number
+  const list = () => rec[names.listData] as T[]
+
+  // A refresh starts a new generation; replies to requests of an older one are dropped, so a slow
+  // reply for page n cannot land on the list that a refresh has already replaced.
+  let generation = 0
+
+  function request(n: number) {
+    const mine = generation
+    getList(n, (items) => {
+      if (mine === generation) __pulldone(items)
+    })
+  }
+
+  function __pulldone(raw?: unknown) {
+    state.loadType = false
+    const items = asItems<T>(raw)
+    if (page() === 1) {
+      if (items.length === 0) {
+        state.loadingType = 2
+        rec[names.emptyShow] = true
+        rec[names.listData] = []
+      } else {
+        state.loadingType = 0
+        rec[names.emptyShow] = false
+        rec[names.listData] = items
+      }
+    } else if (items.length === 0) {
+      state.loadingType = 2
+      deps.toast('没有更多了')
+    } else {
+      list().push(...items)
+      state.loadingType = 0
+    }
+    deps.stopPullDownRefresh()
+    deps.hideLoading()
+    rec[names.page] = page() + 1
+  }
+
+  function refresh() {
+    generation++
+    rec[names.page] = 1
+    state.loadType = true
+    request(1)
+  }
+
+  function loadMore() {
+    state.loadType = true
+    if (state.loadingType === 2) {
+      later(() => {
+        state.loadType = false
+      }, 50)
+      deps.toast('没有更多了')
+      return
+    }
+    state.loadingType = 1
+    request(page())
+  }
+
+  /** The list's end came into view. */
+  function onReachBottom() {
+    if (state.loadingType === 2) return
+    state.loadingType = 1
+    request(page())
+  }
+
+  /** The page's pull-down gesture. */
+  function onPullDown() {
+    refresh()
+  }
+
+  return { state, refresh, loadMore, onReachBottom, onPullDown, __pulldone }
+}
