@@ -1,0 +1,214 @@
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { Device as CapDevice } from '@capacitor/device'
+import { actionSheetController, alertController } from '@ionic/vue'
+import { config } from '@/config'
+import { PlatformError, unavailable } from '../errors'
+import type { Clipboard } from '../clipboard'
+import type { AppControl, Device, DeviceInfo } from '../device'
+import type { Handle } from '../handle'
+import type { Payment, PaymentProvider } from '../payment'
+import type { Push, PushMessage } from '../push'
+import type { SystemShare } from '../share'
+import type { ShoppingPlugin } from '../shopping'
+import type { UrlOpener, WebViewBridge } from '../webview'
+import type { Wechat, WechatAuth, WechatProfile, WechatShare } from '../wechat'
+
+function listeners<T>() {
+  const s = new Set<(v: T) => void>()
+  return {
+    add(l: (v: T) => void): Handle {
+      s.add(l)
+      return { remove: () => s.delete(l) }
+    },
+    fire: (v: T) => s.forEach((l) => l(v)),
+  }
+}
+
+/** A value made once per browser and kept, standing in for identities a phone has. */
+function stableId(key: string, make: () => string): string {
+  try {
+    const v = localStorage.getItem(key)
+    if (v) return v
+    const n = make()
+    localStorage.setItem(key, n)
+    return n
+  } catch {
+    return make()
+  }
+}
+
+function randomHex(bytes: number): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * A browser has no push service: the client id is unavailable. Development builds can feed a
+ * message in from the console (window.__mrPush) to walk the push road.
+ */
+export class WebPush implements Push {
+  private clicks = listeners<PushMessage>()
+  private receives = listeners<PushMessage>()
+  constructor() {
+    ;(window as unknown as Record<string, unknown>).__mrPush = (payload: unknown, tapped = true) =>
+      (tapped ? this.clicks : this.receives).fire({ payload })
+  }
+  onClick(l: (m: PushMessage) => void): Handle {
+    return this.clicks.add(l)
+  }
+  onReceive(l: (m: PushMessage) => void): Handle {
+    return this.receives.add(l)
+  }
+  async clientId(): Promise<string> {
+    throw unavailable('push')
+  }
+}
+
+/** A cashier sheet of our own: the person chooses to pay or cancel. */
+export class WebPayment implements Payment {
+  async pay(provider: PaymentProvider, _orderInfo: unknown) {
+    const name = provider === 'alipay' ? '支付宝' : '微信支付'
+    const s = await actionSheetController.create({
+      header: `${name}收银台（模拟）`,
+      buttons: [
+        { text: '确认支付', data: 'paid' },
+        { text: '支付失败', data: 'failed' },
+        { text: '取消', role: 'cancel', data: 'cancelled' },
+      ],
+    })
+    await s.present()
+    const { data } = await s.onDidDismiss<'paid' | 'failed' | 'cancelled'>()
+    return { outcome: data ?? 'cancelled' }
+  }
+}
+
+/** WeChat in the browser: a small sheet asks the person to allow or refuse; the openid is stable per browser. */
+export class WebWechat implements Wechat {
+  private openid = stableId('web_wechat_openid', () => 'wx-' + randomHex(12))
+
+  private async ask(header: string, message: string): Promise<boolean> {
+    const a = await alertController.create({
+      header,
+      message,
+      backdropDismiss: false,
+      cssClass: 'mr-wechat-auth',
+      buttons: [
+        { text: '拒绝', role: 'cancel' },
+        { text: '允许', role: 'confirm' },
+      ],
+    })
+    await a.present()
+    const { role } = await a.onDidDismiss()
+    return role === 'confirm'
+  }
+
+  async authorize(): Promise<WechatAuth> {
+    if (!(await this.ask('微信授权（模拟）', `${config.appName} 申请使用你的微信账号登录`))) throw new PlatformError('denied', 'authorize')
+    return { openid: this.openid, accessToken: 'web-' + randomHex(8) }
+  }
+
+  async profile(): Promise<WechatProfile> {
+    return { openId: this.openid, nickName: '微信用户' + this.openid.slice(-4), avatarUrl: '/static/img/avatar.png', gender: 0 }
+  }
+
+  async share(c: WechatShare): Promise<void> {
+    const ok = await this.ask(c.scene === 'session' ? '分享到微信（模拟）' : '分享到朋友圈（模拟）', `${c.title}\n${c.href}`)
+    if (!ok) throw new PlatformError('cancelled', 'share')
+  }
+}
+
+export class WebShare implements SystemShare {
+  async share(c: { text: string; url: string }): Promise<void> {
+    const nav = navigator as Navigator & { share?: (d: ShareData) => Promise<void> }
+    if (!nav.share) throw unavailable('system share')
+    try {
+      await nav.share({ text: c.text, url: c.url })
+    } catch (e) {
+      throw new PlatformError('failed', String(e))
+    }
+  }
+}
+
+export class WebDevice implements Device {
+  async info(): Promise<DeviceInfo> {
+    let model = 'Web'
+    let vendor = 'Browser'
+    try {
+      const i = await CapDevice.getInfo()
+      model = i.model || model
+      vendor = i.manufacturer || vendor
+    } catch {
+      /* keep the defaults */
+    }
+    const platform = Capacitor.getPlatform() as DeviceInfo['platform']
+    // phones report their IMEI natively; a browser gets a stable stand-in
+    const imei = stableId('web_device_imei', () => '86' + String(Math.floor(Math.random() * 1e13)).padStart(13, '0'))
+    return { model, vendor, imei, statusBarHeight: 0, platform }
+  }
+}
+
+export class WebApp implements AppControl {
+  async version() {
+    return { name: config.versionName, code: config.versionCode }
+  }
+  async install(): Promise<void> {
+    throw unavailable('installing an update')
+  }
+  async restart(): Promise<void> {
+    location.reload()
+  }
+  async quit(): Promise<void> {
+    if (Capacitor.isNativePlatform()) return App.exitApp()
+    throw unavailable('quitting')
+  }
+}
+
+export class WebClipboard implements Clipboard {
+  async setText(text: string): Promise<void> {
+    try {
+      await navigator.clipboard.writeText(text)
+      return
+    } catch {
+      /* fall back below */
+    }
+    const ta = document.createElement('textarea')
+    ta.value = text
+    ta.style.position = 'fixed'
+    ta.style.opacity = '0'
+    document.body.appendChild(ta)
+    ta.select()
+    const ok = document.execCommand('copy')
+    ta.remove()
+    if (!ok) throw new PlatformError('failed', 'clipboard')
+  }
+  async getText(): Promise<string> {
+    return navigator.clipboard.readText()
+  }
+}
+
+/** Messages posted by the page inside the web-view page's frame. */
+export class WebViewMessages implements WebViewBridge {
+  private ls = listeners<unknown[]>()
+  constructor() {
+    window.addEventListener('message', (ev) => {
+      const d = (ev.data as { data?: unknown })?.data
+      if (Array.isArray(d)) this.ls.fire(d)
+    })
+  }
+  onMessage(l: (d: unknown[]) => void): Handle {
+    return this.ls.add(l)
+  }
+}
+
+export class WebOpener implements UrlOpener {
+  async openURL(url: string): Promise<void> {
+    if (!/^(https?:|taobao:|tbopen:|weixin:|alipays?:)/i.test(url)) throw new PlatformError('failed', 'unsupported address')
+    window.open(url, '_blank', 'noopener')
+  }
+}
+
+export class WebShopping implements ShoppingPlugin {
+  async call(method: string): Promise<Record<string, unknown>> {
+    throw unavailable(`shopping plug-in ${method}`)
+  }
+}

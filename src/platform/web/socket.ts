@@ -1,0 +1,54 @@
+import type { Handle } from '../handle'
+import type { Socket, SocketConnection } from '../socket'
+
+function set<T>() {
+  const s = new Set<(v: T) => void>()
+  return {
+    add(l: (v: T) => void): Handle {
+      s.add(l)
+      return { remove: () => s.delete(l) }
+    },
+    fire: (v: T) => s.forEach((l) => l(v)),
+  }
+}
+
+/** Binary WebSocket; a connection not open within the time-out is failed. */
+export class WebSocketClient implements Socket {
+  connect(url: string, options: { timeout: number }): SocketConnection {
+    const opens = set<void>()
+    const messages = set<Uint8Array>()
+    const closes = set<{ code: number; reason: string }>()
+    const errors = set<string>()
+    const ws = new WebSocket(url)
+    ws.binaryType = 'arraybuffer'
+    const timer = setTimeout(() => {
+      if (ws.readyState === WebSocket.CONNECTING) {
+        errors.fire('connect timeout')
+        ws.close()
+      }
+    }, options.timeout)
+    ws.onopen = () => {
+      clearTimeout(timer)
+      opens.fire()
+    }
+    ws.onmessage = (ev) => {
+      if (ev.data instanceof ArrayBuffer) messages.fire(new Uint8Array(ev.data))
+      else if (typeof ev.data === 'string') messages.fire(new TextEncoder().encode(ev.data))
+    }
+    ws.onerror = () => errors.fire('socket error')
+    ws.onclose = (ev) => {
+      clearTimeout(timer)
+      closes.fire({ code: ev.code, reason: ev.reason })
+    }
+    return {
+      send: (data) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(data as Uint8Array<ArrayBuffer>)
+      },
+      close: (code, reason) => ws.close(code, reason),
+      onOpen: opens.add,
+      onMessage: messages.add,
+      onClose: closes.add,
+      onError: errors.add,
+    }
+  }
+}

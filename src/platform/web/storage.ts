@@ -1,0 +1,62 @@
+import { Preferences } from '@capacitor/preferences'
+import type { Storage, Stored } from '../storage'
+
+/**
+ * Key-value storage on Capacitor Preferences (the browser's local storage on the web). Every key is
+ * read into memory before the app mounts, so start-up can read synchronously; writes go through.
+ */
+export class WebStorage implements Storage {
+  private cache = new Map<string, unknown>()
+
+  async preload(): Promise<void> {
+    try {
+      const { keys } = await Preferences.keys()
+      await Promise.all(
+        keys.map(async (key) => {
+          const { value } = await Preferences.get({ key })
+          if (value !== null) this.cache.set(key, decode(value))
+        }),
+      )
+    } catch (e) {
+      console.warn('storage preload failed', e)
+    }
+  }
+
+  getSync(key: string): unknown {
+    return this.cache.has(key) ? this.cache.get(key) : ''
+  }
+  setSync(key: string, value: Stored): void {
+    void this.set(key, value)
+  }
+  removeSync(key: string): void {
+    void this.remove(key)
+  }
+  async get(key: string): Promise<unknown> {
+    return this.getSync(key)
+  }
+  async set(key: string, value: Stored): Promise<void> {
+    this.cache.set(key, JSON.parse(JSON.stringify(value)))
+    try {
+      await Preferences.set({ key, value: JSON.stringify(value) })
+    } catch (e) {
+      console.warn('storage write failed', key, e)
+    }
+  }
+  async remove(key: string): Promise<void> {
+    this.cache.delete(key)
+    try {
+      await Preferences.remove({ key })
+    } catch (e) {
+      console.warn('storage remove failed', key, e)
+    }
+  }
+}
+
+/** Values are stored as JSON; anything else found there is kept as the raw text. */
+function decode(raw: string): unknown {
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return raw
+  }
+}

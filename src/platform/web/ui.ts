@@ -1,0 +1,126 @@
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui'
+
+type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void> }
+
+/**
+ * Toasts, the masking indicator and questions on Ionic's overlays. Overlays are created
+ * asynchronously, so the indicator keeps a wanted state: a hide that arrives while one is being
+ * created dismisses it as soon as it exists.
+ */
+export class WebUi implements Ui {
+  private loading: Overlay | null = null
+  private loadingWanted = false
+  private loadingSeq = 0
+  private lastToast: Overlay | null = null
+
+  toast(o: ToastOptions): void {
+    if (!o.title) return
+    void (async () => {
+      const prev = this.lastToast
+      const t = await toastController.create({
+        message: o.title,
+        duration: o.duration ?? 1500,
+        position: 'middle',
+        icon: o.icon === 'success' ? SUCCESS_ICON : undefined,
+        cssClass: o.icon === 'success' ? 'mr-toast mr-toast-success' : 'mr-toast',
+      })
+      this.lastToast = t
+      void prev?.dismiss()
+      await t.present()
+    })()
+  }
+
+  showLoading(o: LoadingOptions = {}): void {
+    this.loadingWanted = true
+    const seq = ++this.loadingSeq
+    void (async () => {
+      const old = this.loading
+      this.loading = null
+      const l = await loadingController.create({ message: o.title, showBackdrop: o.mask !== false, backdropDismiss: false, spinner: 'crescent', cssClass: 'mr-loading' })
+      void old?.dismiss()
+      // a newer show or a hide came while this one was being created
+      if (seq !== this.loadingSeq || !this.loadingWanted) {
+        void l.dismiss()
+        return
+      }
+      this.loading = l
+      await l.present()
+      if (!this.loadingWanted || this.loading !== l) void l.dismiss()
+    })()
+  }
+
+  hideLoading(): void {
+    this.loadingWanted = false
+    const l = this.loading
+    this.loading = null
+    void l?.dismiss()
+  }
+
+  async modal(o: ModalOptions): Promise<ModalResult> {
+    const buttons = [] as { text: string; role: string }[]
+    if (o.showCancel !== false) buttons.push({ text: o.cancelText ?? '取消', role: 'cancel' })
+    buttons.push({ text: o.confirmText ?? '确定', role: 'confirm' })
+    const a = await alertController.create({
+      header: o.title || undefined,
+      message: o.content || undefined,
+      buttons,
+      inputs: o.editable ? [{ name: 'content', type: 'text', placeholder: o.placeholderText }] : undefined,
+      backdropDismiss: false,
+      cssClass: 'mr-modal',
+    })
+    await a.present()
+    const { role, data } = await a.onDidDismiss<{ values?: { content?: string } }>()
+    const confirm = role === 'confirm'
+    return { confirm, cancel: !confirm, content: o.editable ? (data?.values?.content ?? '') : undefined }
+  }
+
+  async actionSheet(o: ActionSheetOptions): Promise<number> {
+    const s = await actionSheetController.create({
+      header: o.title,
+      buttons: [
+        ...o.itemList.map((text, i) => ({ text, data: i })),
+        { text: '取消', role: 'cancel', data: -1 },
+      ],
+    })
+    await s.present()
+    const { data } = await s.onDidDismiss<number>()
+    return typeof data === 'number' ? data : -1
+  }
+
+  async picker(columns: PickerColumn[]): Promise<number[] | null> {
+    // one question per column, each a list of choices
+    const out: number[] = []
+    for (const col of columns) {
+      const a = await alertController.create({
+        inputs: col.options.map((opt, i) => ({ type: 'radio' as const, label: opt.text, value: i, checked: i === (col.selectedIndex ?? 0) })),
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确定', role: 'confirm' },
+        ],
+      })
+      await a.present()
+      const { role, data } = await a.onDidDismiss<{ values?: number }>()
+      if (role !== 'confirm' || typeof data?.values !== 'number') return null
+      out.push(data.values)
+    }
+    return out
+  }
+
+  async datePicker(o: { value?: string; min?: string; max?: string }): Promise<string | null> {
+    const a = await alertController.create({
+      inputs: [{ name: 'date', type: 'date', value: o.value, min: o.min, max: o.max }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', role: 'confirm' },
+      ],
+    })
+    await a.present()
+    const { role, data } = await a.onDidDismiss<{ values?: { date?: string } }>()
+    return role === 'confirm' && data?.values?.date ? data.values.date : null
+  }
+}
+
+const SUCCESS_ICON =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="none" stroke="white" stroke-width="2.5" d="M4 12l5 5L20 6"/></svg>')
