@@ -1,0 +1,49 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { freePort } from '../scripts/ports.mjs'
+import { startService } from '../dev-service/server.mjs'
+
+const root = path.resolve(import.meta.dirname, '..')
+const outDir = path.join(root, 'e2e/.out/dist')
+
+async function waitFor(url: string, ms = 20000) {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url)
+      if (r.ok) return
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+/** Builds the app against free ports, starts the local service and the preview server; stops both at the end. */
+export default async function globalSetup() {
+  const host = '127.0.0.1'
+  const [apiPort, wsPort, appPort] = [await freePort(), await freePort(), await freePort()]
+  const env = { ...process.env, VITE_SERVICE_HOST: host, VITE_API_PORT: String(apiPort), VITE_WS_PORT: String(wsPort), VITE_ANIMATED: '0' }
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
+  if (build.status !== 0) throw new Error('app build failed')
+
+  const appUrl = `http://${host}:${appPort}`
+  mkdirSync(path.join(root, 'test-results'), { recursive: true })
+  const service = await startService({ host, apiPort, wsPort, appOrigins: [appUrl], testRoutes: true, log: false })
+  const preview: ChildProcess = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--host', host, '--port', String(appPort), '--strictPort'], {
+    cwd: root,
+    env,
+    stdio: 'ignore',
+  })
+  await waitFor(appUrl)
+  process.env.MR_APP_URL = appUrl
+  process.env.MR_API_URL = service.apiUrl
+  writeFileSync(path.join(root, 'test-results/e2e-env.json'), JSON.stringify({ appUrl, apiUrl: service.apiUrl, wsUrl: service.wsUrl }))
+
+  return async () => {
+    preview.kill()
+    await service.close()
+  }
+}

@@ -1,0 +1,64 @@
+// Runs every check: lint, typecheck, logic tests, browser tests; ends with one line of totals.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { ensureChromium } from './chromium.mjs'
+
+const node = process.execPath
+const only = process.argv.slice(2) // e.g. "unit" or "e2e"
+const want = (step) => only.length === 0 || only.includes(step)
+const failures = []
+let passed = 0
+let failed = 0
+
+function run(name, args, env = {}) {
+  console.log(`\n=== ${name} ===`)
+  const r = spawnSync(node, args, { stdio: 'inherit', env: { ...process.env, ...env } })
+  if (r.status !== 0) failures.push(name)
+  return r.status === 0
+}
+
+function readJson(path) {
+  try {
+    return JSON.parse(readFileSync(path, 'utf8'))
+  } catch {
+    return null
+  }
+}
+
+mkdirSync('test-results', { recursive: true })
+
+if (want('lint')) run('lint', ['node_modules/eslint/bin/eslint.js', '.'])
+if (want('typecheck')) run('typecheck', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit'])
+
+if (want('unit')) {
+  rmSync('test-results/vitest.json', { force: true })
+  run('logic tests', ['node_modules/vitest/vitest.mjs', 'run'])
+  const r = readJson('test-results/vitest.json')
+  if (r) {
+    passed += r.numPassedTests
+    failed += r.numFailedTests
+  } else failures.push('logic tests (no report)')
+}
+
+if (want('e2e')) {
+  let chromium = null
+  try {
+    chromium = ensureChromium()
+  } catch (e) {
+    console.error(String(e))
+    failures.push('chromium')
+  }
+  if (chromium) {
+    rmSync('test-results/e2e.json', { force: true })
+    run('browser tests', ['node_modules/@playwright/test/cli.js', 'test'], { CHROMIUM_PATH: chromium })
+    const r = readJson('test-results/e2e.json')
+    if (r?.stats) {
+      passed += r.stats.expected + (r.stats.flaky ?? 0)
+      failed += r.stats.unexpected
+    } else failures.push('browser tests (no report)')
+  }
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failures.length || failed ? 1 : 0)

@@ -1,0 +1,54 @@
+import { IonicVue } from '@ionic/vue'
+import { createApp, inject } from 'vue'
+import '@ionic/vue/css/core.css'
+import '@ionic/vue/css/normalize.css'
+import '@ionic/vue/css/structure.css'
+import '@ionic/vue/css/typography.css'
+import './theme.css'
+import { config } from '@/config'
+import { bindServices, createServices } from '@/common/context'
+import { PAGE_MAP, pullDownControls, titleOverrides } from '@/common/pageMap'
+import { registerGlobalComponents } from '@/components'
+import { bindPlatform } from '@/platform'
+import { createWebPlatform, createWebStorage } from '@/platform/web'
+import App from './App.vue'
+import { pageMap, tabs } from './pages'
+import { subscribePush } from './push'
+import { createAppRouter, isBuiltPage } from './router'
+
+async function start() {
+  // storage is read in first so that the login can be restored synchronously
+  const storage = await createWebStorage()
+  const router = createAppRouter()
+  const app = createApp(App)
+  app.use(IonicVue({ animated: config.animated, mode: 'ios' }))
+  app.use(router)
+  app.provide(PAGE_MAP, pageMap)
+
+  const tabByPath = new Map<string, string>(tabs.map((t) => [t.path, t.name]))
+  const navManager = app.runWithContext(() => inject('navManager'))
+  const platform = createWebPlatform(storage, router, navManager, {
+    isPage: isBuiltPage,
+    isTab: (path) => tabByPath.has(path),
+    tabName: (path) => tabByPath.get(path) ?? '',
+    setTitle: (path, title) => titleOverrides.set(path, title),
+    stopPullDownRefresh: (path) => pullDownControls.get(path)?.complete(),
+    startPullDownRefresh: (path) => pullDownControls.get(path)?.start(),
+  })
+  bindPlatform(platform)
+  const services = bindServices(createServices(platform))
+
+  // 1. the login, before the first page is built
+  services.session.restore()
+  // 2. the page operations, for pages that reach them through the app instance
+  Object.assign(app.config.globalProperties, { $store: services.session, $api: services.api, $open: services.nav.open, $error: services.nav.error })
+  // 3. the app-wide "btn" and "modal"
+  registerGlobalComponents(app)
+  // 4. the app, on the home tab
+  await router.isReady()
+  app.mount('#app')
+  // 5. push messages
+  subscribePush(platform.push, services.nav.open)
+}
+
+void start()

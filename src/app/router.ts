@@ -1,0 +1,35 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router'
+import type { RouteRecordRaw } from 'vue-router'
+import type { PageEntry } from '@/common/pageMap'
+import { pageList, tabs } from './pages'
+import { pageComponents } from './routes'
+import TabsLayout from './TabsLayout.vue'
+
+/** Routes of the built pages of the map: tab pages under the tab layout, the others pushed over it. */
+export function buildRoutes(): RouteRecordRaw[] {
+  const tabPaths = new Set<string>(tabs.map((t) => t.path))
+  const built = pageList.filter((e) => pageComponents[e.path])
+  const meta = (e: PageEntry) => ({ page: e })
+  return [
+    {
+      path: '/',
+      component: TabsLayout,
+      children: [
+        { path: '', redirect: tabs[0].path },
+        ...built.filter((e) => tabPaths.has(e.path)).map((e) => ({ path: e.path.slice(1), component: pageComponents[e.path], meta: meta(e) })),
+      ],
+    },
+    ...built.filter((e) => !tabPaths.has(e.path)).map((e) => ({ path: e.path, component: pageComponents[e.path], meta: meta(e) })),
+    // anything else lands on the home tab instead of a blank screen
+    { path: '/:rest(.*)*', redirect: tabs[0].path },
+  ]
+}
+
+export function createAppRouter() {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() })
+}
+
+/** True when the path is a page of the map that is built. */
+export function isBuiltPage(path: string): boolean {
+  return !!pageComponents[path] && pageList.some((e) => e.path === path)
+}

@@ -1,0 +1,14 @@
+import type { Component } from 'vue'
+
+type Loader = () => Promise<Component>
+
+/** Every page view under src/pages, by its page path: src/pages/a/b/b.vue is "/pages/a/b/b". */
+const views = import.meta.glob<Component>('../pages/**/*.vue')
+
+/**
+ * The pages that are built, by page path. A page of the map without a view has no route yet, so
+ * opening it fails silently like an unknown path.
+ */
+export const pageComponents: Record<string, Loader> = Object.fromEntries(
+  Object.entries(views).map(([file, load]) => [file.replace(/^\.\.\//, '/').replace(/\.vue$/, ''), load as Loader]),
+)
