@@ -1,0 +1,50 @@
+// Runs the local marketplace service from the command line ("npm run service").
+//
+// Settings (environment):
+//   MIRABO_HOST          address to listen on (default 127.0.0.1)
+//   MIRABO_API_PORT      HTTP API, file store and web site (default 8088)
+//   MIRABO_WS_PORT       messaging WebSocket (default 8048)
+//   MIRABO_APP_ORIGIN    origin(s) of the app allowed by CORS, comma-separated; default any
+//                        http://127.0.0.1:* or http://localhost:* page
+//   MIRABO_TEST_ROUTES   "1" turns on the test-only routes (GET /mirabo/test/sms?phone=)
+//   MIRABO_PUBLIC_URL    address that links in replies start with, e.g. http://192.168.1.5:8088 when
+//                        a phone on the network uses the service (default http://<host>:<port>)
+//   MIRABO_FILES_DIR     where uploads are stored (default a fresh temporary directory)
+import { startService } from './server.mjs'
+
+const env = process.env
+
+/** @param {string | undefined} value @param {number} fallback */
+function port(value, fallback) {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port number: ${value}`)
+  return n
+}
+
+const service = await startService({
+  host: env.MIRABO_HOST || '127.0.0.1',
+  apiPort: port(env.MIRABO_API_PORT, 8088),
+  wsPort: port(env.MIRABO_WS_PORT, 8048),
+  appOrigins: (env.MIRABO_APP_ORIGIN ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+  testRoutes: env.MIRABO_TEST_ROUTES === '1',
+  publicUrl: env.MIRABO_PUBLIC_URL || undefined,
+  filesDir: env.MIRABO_FILES_DIR || undefined,
+})
+
+console.log(`Mirabo service: API ${service.apiBase}`)
+console.log(`                files ${service.apiUrl}/mirabo/fileUpload, web site ${service.apiUrl}/`)
+console.log(`                messaging ${service.wsUrl}`)
+if (env.MIRABO_TEST_ROUTES === '1') console.log('                test routes on')
+
+let closing = false
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    service.close().then(() => process.exit(0))
+  })
+}

@@ -1,0 +1,429 @@
+// The demo data the service starts from. Everything here is plain data: state.mjs turns it into the
+// in-memory state (ids, derived counts, hashed passwords, picture addresses) afresh on every start.
+//
+// Times are given relative to the start ("minutesAgo"), so the demo looks the same whenever it runs.
+// Pictures are named by file name; they are drawn at start-up (png.mjs) into the file store.
+
+/**
+ * Plain demo passwords of the accounts that can use the account login ("virtualUserLogin"), by account
+ * number (the phone). Only their scrypt hashes are kept in the running state.
+ * @type {Record<string, string>}
+ */
+export const demoPasswords = {
+  '13800000002': 'mirabo2024',
+}
+
+export const OFFICIAL = 100001
+export const DEMO_TAKER = 100002
+export const BANNED = 100003
+export const WECHAT_ONLY = 100004
+export const EXPERT = 100005
+export const HUNTER = 100006
+
+/**
+ * Users. `openid` is the WeChat account the user logs in with; `active` 0 is a banned account.
+ * `incomeAmount` is the commission earned so far (yuan).
+ */
+export const users = [
+  {
+    userId: OFFICIAL,
+    nickName: '米拉博官方',
+    phone: '13800000001',
+    openid: 'wx-openid-official',
+    avatar: 'avatar-official.png',
+    gender: 1,
+    userVip: 1,
+    vipDays: 365,
+    incomeAmount: 0,
+  },
+  {
+    userId: DEMO_TAKER,
+    nickName: '小米粒',
+    phone: '13800000002',
+    openid: 'wx-openid-demo',
+    avatar: 'avatar-demo.png',
+    gender: 2,
+    userVip: 0,
+    incomeAmount: 128.6,
+  },
+  {
+    userId: BANNED,
+    nickName: '违规用户',
+    phone: '13800000003',
+    openid: 'wx-openid-banned',
+    avatar: 'avatar-banned.png',
+    gender: 1,
+    userVip: 0,
+    incomeAmount: 3.5,
+    active: 0,
+    activeRemark: '多次提交与任务无关的截图，账号已被封禁',
+  },
+  {
+    userId: WECHAT_ONLY,
+    nickName: '微信用户',
+    phone: '',
+    openid: 'wx-openid-wechat-only',
+    avatar: 'avatar-wechat.png',
+    gender: 0,
+    userVip: 0,
+    incomeAmount: 0,
+  },
+  {
+    userId: EXPERT,
+    nickName: '任务达人',
+    phone: '13800000005',
+    openid: 'wx-openid-expert',
+    avatar: 'avatar-expert.png',
+    gender: 1,
+    userVip: 1,
+    vipDays: 30,
+    incomeAmount: 56.2,
+  },
+  {
+    userId: HUNTER,
+    nickName: '赏金猎人',
+    phone: '13800000006',
+    openid: '',
+    avatar: 'avatar-hunter.png',
+    gender: 2,
+    userVip: 0,
+    incomeAmount: 12,
+  },
+]
+
+/** Avatar of users who register without a WeChat picture. */
+export const defaultAvatar = 'avatar-default.png'
+
+/** Commission paid to users, for "今日赚钱". */
+export const incomes = [
+  { userId: DEMO_TAKER, amount: 2.5, minutesAgo: 20, title: '新人注册领红包' },
+  { userId: DEMO_TAKER, amount: 0.8, minutesAgo: 75, title: '关注公众号' },
+  { userId: DEMO_TAKER, amount: 5, minutesAgo: 60 * 30, title: '下载登录领券' },
+]
+
+/**
+ * Task types. `difficult` is the hall tab the type belongs to (1 "简单", 2 "高价"); types without one are
+ * listed only under "全部". `minPrice` (yuan) and `minOrder` are the publishing minimums.
+ */
+export const taskTypes = [
+  { id: 1, typeName: '注册', difficult: 1, minPrice: 0.5, minOrder: 10, steps: 'register' },
+  { id: 2, typeName: '投票', difficult: 1, minPrice: 0.3, minOrder: 10, steps: 'vote' },
+  { id: 3, typeName: '关注', difficult: 1, minPrice: 0.3, minOrder: 10, steps: 'follow' },
+  { id: 4, typeName: '浏览', difficult: 1, minPrice: 0.2, minOrder: 20, steps: 'browse' },
+  { id: 5, typeName: '下载', difficult: 1, minPrice: 1, minOrder: 10, steps: 'download' },
+  { id: 6, typeName: '砍价', difficult: 1, minPrice: 0.3, minOrder: 10, steps: 'help' },
+  { id: 7, typeName: '助力', difficult: 1, minPrice: 0.3, minOrder: 10, steps: 'help' },
+  { id: 8, typeName: '点赞', difficult: 1, minPrice: 0.2, minOrder: 20, steps: 'browse' },
+  { id: 9, typeName: '评论', difficult: null, minPrice: 0.5, minOrder: 10, steps: 'comment' },
+  { id: 10, typeName: '实名', difficult: 2, minPrice: 3, minOrder: 5, steps: 'verify' },
+  { id: 11, typeName: '开户', difficult: 2, minPrice: 5, minOrder: 5, steps: 'verify' },
+  { id: 12, typeName: '绑卡', difficult: 2, minPrice: 5, minOrder: 5, steps: 'verify' },
+  { id: 13, typeName: '电商', difficult: 2, minPrice: 2, minOrder: 5, steps: 'shop' },
+  { id: 14, typeName: '游戏', difficult: 2, minPrice: 2, minOrder: 5, steps: 'game' },
+  { id: 15, typeName: '其它', difficult: null, minPrice: 0.5, minOrder: 10, steps: 'other' },
+]
+
+/**
+ * Step lists by name. `stepType`: 0 link, 1 QR image, 2 copy data, 3 picture explanation,
+ * 4 verification screenshot (the picture is the sample), 5 collected text. A step's value is either
+ * `value` (text) or `picture` (a file of the store).
+ */
+export const stepSets = {
+  register: [
+    { stepType: 0, stepName: '点击打开链接，进入注册页面', value: 'https://app.example.com/register?from=mirabo' },
+    { stepType: 1, stepName: '或者长按保存二维码，用微信扫码打开', picture: 'qr-1.png' },
+    { stepType: 2, stepName: '注册时填写下面的邀请码', value: 'MRB8K2Q7' },
+    { stepType: 4, stepName: '上传注册成功后的个人中心截图', picture: 'sample-1.png' },
+    { stepType: 5, stepName: '填写注册所用手机号的后四位', value: '' },
+  ],
+  vote: [
+    { stepType: 0, stepName: '打开投票页面', value: 'https://vote.example.com/poll/3' },
+    { stepType: 3, stepName: '找到3号选手，点击下方的投票按钮', picture: 'explain-1.png' },
+    { stepType: 4, stepName: '上传投票成功的截图', picture: 'sample-2.png' },
+  ],
+  follow: [
+    { stepType: 1, stepName: '长按保存二维码，扫码进入主页', picture: 'qr-2.png' },
+    { stepType: 3, stepName: '点击右上角的关注按钮', picture: 'explain-2.png' },
+    { stepType: 4, stepName: '上传已关注的截图', picture: 'sample-3.png' },
+    { stepType: 5, stepName: '填写你的账号昵称', value: '' },
+  ],
+  browse: [
+    { stepType: 0, stepName: '打开链接，按要求浏览', value: 'https://news.example.com/article/20240501' },
+    { stepType: 4, stepName: '上传浏览到页面底部的截图', picture: 'sample-2.png' },
+  ],
+  download: [
+    { stepType: 1, stepName: '扫码下载安装应用', picture: 'qr-3.png' },
+    { stepType: 2, stepName: '登录后在“我的”页面填写邀请码', value: 'INV-20488' },
+    { stepType: 4, stepName: '上传登录成功的截图', picture: 'sample-1.png' },
+    { stepType: 5, stepName: '填写应用里显示的用户ID', value: '' },
+  ],
+  help: [
+    { stepType: 2, stepName: '复制口令，打开应用自动弹出', value: '￥ab12CD34￥ 帮我点一下' },
+    { stepType: 4, stepName: '上传助力成功的截图', picture: 'sample-3.png' },
+  ],
+  comment: [
+    { stepType: 0, stepName: '打开店铺页面', value: 'https://shop.example.com/store/8848' },
+    { stepType: 3, stepName: '按图示写下不少于15字的好评', picture: 'explain-3.png' },
+    { stepType: 4, stepName: '上传评论发布成功的截图', picture: 'sample-2.png' },
+    { stepType: 5, stepName: '填写你的评论内容', value: '' },
+  ],
+  verify: [
+    { stepType: 0, stepName: '打开官方页面', value: 'https://wallet.example.com/open' },
+    { stepType: 1, stepName: '或者扫码进入', picture: 'qr-4.png' },
+    { stepType: 2, stepName: '填写推荐码', value: 'REF66821' },
+    { stepType: 3, stepName: '按图示完成实名认证', picture: 'explain-1.png' },
+    { stepType: 4, stepName: '上传实名认证成功的截图', picture: 'sample-1.png' },
+    { stepType: 4, stepName: '上传账户首页的截图', picture: 'sample-3.png' },
+    { stepType: 5, stepName: '填写认证所用姓名的最后一个字', value: '' },
+  ],
+  shop: [
+    { stepType: 2, stepName: '复制淘口令，打开购物应用', value: '￥Xy9Kp2Lm￥' },
+    { stepType: 3, stepName: '选择指定规格下单', picture: 'explain-2.png' },
+    { stepType: 4, stepName: '上传订单详情截图', picture: 'sample-2.png' },
+    { stepType: 5, stepName: '填写订单号后六位', value: '' },
+  ],
+  game: [
+    { stepType: 1, stepName: '扫码下载游戏', picture: 'qr-1.png' },
+    { stepType: 2, stepName: '创建角色时填写邀请码', value: 'GAME7788' },
+    { stepType: 3, stepName: '等级在角色头像旁边查看', picture: 'explain-3.png' },
+    { stepType: 4, stepName: '上传角色等级截图', picture: 'sample-1.png' },
+    { stepType: 4, stepName: '上传角色信息页截图', picture: 'sample-3.png' },
+    { stepType: 5, stepName: '填写角色名', value: '' },
+  ],
+  other: [
+    { stepType: 3, stepName: '按图示完成操作', picture: 'explain-2.png' },
+    { stepType: 4, stepName: '上传完成后的截图', picture: 'sample-2.png' },
+    { stepType: 5, stepName: '填写你的微信昵称', value: '' },
+  ],
+}
+
+/** Description of a task, by type, unless the task gives its own. */
+export const typeDescriptions = {
+  1: '按步骤下载并注册账号，完成后截图提交。同一手机号、同一设备只能做一次，虚假提交一律驳回。',
+  2: '每人每天限投一次，投票后截图提交，截图需能看到投票成功的提示。',
+  3: '关注后请勿取消，审核通过前取消关注的不予通过。',
+  4: '浏览时间不足的无法通过审核，请耐心浏览到页面底部。',
+  5: '必须是新用户首次下载，老用户请勿接单。',
+  6: '帮好友砍价即可，无需下单付款。',
+  7: '点击助力后截图提交，已助力过的账号无效。',
+  8: '点赞后截图，截图需包含点赞成功的红心。',
+  9: '评论需真实，与商品相关，不少于15字。',
+  10: '实名认证需本人操作，认证信息平台不会收集。',
+  11: '开户全程免费，如遇收费请立即停止并举报。',
+  12: '绑卡验证只扣一分钱，绑卡后可自行解绑。',
+  13: '下单后不要退款，确认收货后返现到账。',
+  14: '试玩达到指定等级后截图提交，账号需为新注册。',
+  15: '按任务步骤完成即可，有问题请点击咨询联系发布者。',
+}
+
+/**
+ * Tasks: [id, typeId, project, title, rewardPrice, rewardNum, complete, publisher, device, marks, options].
+ * Marks: A deposit (保证金), T pinned (置顶), R recommended (推荐). Options override the defaults of the
+ * row (status 1 running, approveStatus 1 approved, doNumType 0 "once per taker", receiveLimit 30 min,
+ * reviewLimit 1 day).
+ * @type {Array<[number, number, string, string, number, number, number, number, string, string, Record<string, unknown>?]>}
+ */
+export const taskRows = [
+  [1, 1, '快手极速版', '新人注册领红包', 2.5, 200, 86, OFFICIAL, '全部', 'TR', { receiveLimit: 60 }],
+  [2, 1, '番茄小说', '注册看书赚金币', 1.8, 150, 40, EXPERT, '安卓', 'A'],
+  [3, 2, '萌宝大赛', '给3号宝宝投票', 0.5, 500, 210, OFFICIAL, '全部', 'T'],
+  [4, 3, '公众号', '关注公众号', 0.8, 300, 180, EXPERT, '全部', 'R'],
+  [5, 4, '百度极速版', '浏览文章3分钟', 0.3, 1000, 512, OFFICIAL, '全部', '', { doNumType: 2, doNum: 3 }],
+  [6, 5, '拼多多', '下载登录领券', 2.2, 150, 61, OFFICIAL, '安卓', 'AT', { receiveLimit: 1440 }],
+  [7, 6, '拼多多', '帮砍一刀', 0.35, 1000, 640, HUNTER, '全部', 'R', { doNumType: 2, doNum: 2 }],
+  [8, 7, '饿了么', '助力领红包', 0.5, 600, 330, EXPERT, '全部', ''],
+  [9, 1, '趣头条', '注册绑定微信', 1.2, 300, 122, HUNTER, '全部', ''],
+  [10, 2, '校园评选', '投票支持社团', 0.4, 400, 120, HUNTER, '全部', ''],
+  [11, 3, '抖音', '关注抖音号', 0.6, 500, 260, OFFICIAL, '全部', ''],
+  [12, 4, '今日头条', '浏览新闻5篇', 0.4, 600, 301, HUNTER, '安卓', '', { doNumType: 1, doNum: 3 }],
+  [13, 5, '支付宝', '下载体验小程序', 1.5, 200, 90, EXPERT, '全部', ''],
+  [14, 6, '砍价免费拿', '帮好友砍价', 0.3, 800, 230, OFFICIAL, '全部', ''],
+  [15, 1, '美团', '新用户注册', 3.0, 100, 12, OFFICIAL, '全部', 'R'],
+  [16, 2, '摄影比赛', '为作品投一票', 0.6, 300, 75, EXPERT, '全部', 'A'],
+  [17, 3, '小红书', '关注并点赞笔记', 1.0, 200, 60, HUNTER, '全部', 'A'],
+  [18, 4, '淘宝特价', '浏览店铺30秒', 0.2, 900, 455, EXPERT, '全部', 'T', { doNumType: 1, doNum: -1 }],
+  [19, 5, '网易云音乐', '下载听歌10分钟', 1.6, 120, 30, HUNTER, '全部', ''],
+  [20, 6, '京喜', '砍价领好礼', 0.4, 500, 150, EXPERT, '全部', ''],
+  [21, 7, '淘宝', '双十一助力', 0.45, 900, 410, OFFICIAL, '全部', 'TR'],
+  [22, 1, '得物', '注册并完善资料', 2.0, 80, 33, EXPERT, '苹果', ''],
+  [23, 2, '乡村振兴', '家乡特产投票', 0.3, 800, 401, HUNTER, '全部', ''],
+  [24, 3, '视频号', '关注视频号', 0.5, 400, 100, EXPERT, '全部', ''],
+  [25, 4, '京东', '浏览商品页', 0.25, 700, 222, OFFICIAL, '全部', ''],
+  [26, 5, '喜马拉雅', '下载听书', 1.3, 160, 52, EXPERT, '苹果', ''],
+  [27, 7, '抖音极速版', '助力提现', 0.6, 400, 120, HUNTER, '安卓', ''],
+  [28, 8, '微博', '点赞转发微博', 0.3, 500, 200, HUNTER, '全部', ''],
+  [29, 8, '朋友圈', '集赞截图', 0.8, 300, 90, EXPERT, '全部', 'A'],
+  [30, 8, '哔哩哔哩', '视频三连', 0.7, 400, 160, OFFICIAL, '全部', ''],
+  [31, 9, '大众点评', '写好评', 1.5, 100, 40, EXPERT, '全部', ''],
+  [32, 9, '美团外卖', '五星好评', 1.2, 200, 80, HUNTER, '全部', ''],
+  [33, 9, '应用商店', '应用商店好评', 2.0, 150, 55, OFFICIAL, '安卓', 'R'],
+  [34, 10, '数字钱包', '实名认证领奖励', 8.0, 50, 12, OFFICIAL, '全部', 'AT', { receiveLimit: 1440, reviewLimit: 2 }],
+  [35, 10, '云闪付', '实名绑定', 10.0, 60, 18, EXPERT, '全部', 'A', { reviewLimit: 3 }],
+  [36, 10, '学习平台', '实名认证', 6.0, 40, 9, HUNTER, '全部', ''],
+  [37, 11, '证券开户', '股票开户', 25.0, 30, 6, OFFICIAL, '全部', 'AR', { receiveLimit: 2880, reviewLimit: 3 }],
+  [38, 11, '基金平台', '基金开户', 18.0, 40, 11, EXPERT, '全部', 'A', { reviewLimit: 2 }],
+  [39, 11, '银行二类户', '开通电子账户', 15.0, 30, 5, HUNTER, '全部', ''],
+  [40, 12, '支付平台', '绑卡支付1分', 6.5, 80, 20, EXPERT, '全部', ''],
+  [41, 12, '翼支付', '绑卡领券', 7.0, 50, 14, OFFICIAL, '全部', 'T'],
+  [42, 12, '和包支付', '绑卡有礼', 5.5, 60, 22, HUNTER, '安卓', ''],
+  [43, 13, '淘宝', '下单返现', 12.0, 30, 8, EXPERT, '全部', 'A', { receiveLimit: 4320, reviewLimit: 7 }],
+  [44, 13, '京东', '首单体验', 9.9, 40, 15, HUNTER, '全部', ''],
+  [45, 13, '拼多多', '新人首单', 8.8, 50, 19, OFFICIAL, '全部', 'R'],
+  [46, 13, '唯品会', '购物返佣', 11.0, 20, 4, EXPERT, '苹果', ''],
+  [47, 14, '王者荣耀', '注册升到5级', 12.0, 30, 10, HUNTER, '全部', 'A', { receiveLimit: 2880 }],
+  [48, 14, '消消乐', '闯关到30关', 6.0, 60, 21, OFFICIAL, '全部', '', { receiveLimit: 1440 }],
+  [49, 14, '开心农场', '试玩到8级', 9.0, 40, 13, EXPERT, '安卓', ''],
+  [50, 14, '三国志', '试玩到10级', 15.0, 25, 6, HUNTER, '苹果', 'T', { receiveLimit: 4320 }],
+  [51, 15, '问卷星', '填写问卷', 1.0, 300, 140, OFFICIAL, '全部', ''],
+  [52, 15, '问卷调查', '大学生调研', 1.5, 200, 60, EXPERT, '全部', ''],
+  [53, 15, '兴趣社群', '加入兴趣群', 0.8, 300, 111, HUNTER, '全部', ''],
+  [54, 1, '知乎', '注册并回答', 1.6, 100, 20, OFFICIAL, '全部', ''],
+  [55, 2, '最美教师', '投票点赞', 0.5, 300, 90, EXPERT, '全部', ''],
+  [56, 3, '快手', '关注快手号', 0.5, 500, 180, HUNTER, '全部', ''],
+  [57, 4, 'UC浏览器', '浏览资讯', 0.3, 800, 300, OFFICIAL, '安卓', ''],
+  [58, 5, '高德地图', '下载打车', 2.5, 100, 30, EXPERT, '全部', 'R'],
+  [59, 7, '拼多多', '助力领现金', 0.6, 600, 250, HUNTER, '全部', ''],
+  [60, 8, '抖音', '作品点赞', 0.2, 1000, 520, OFFICIAL, '全部', ''],
+  [61, 10, '出行平台', '实名认证', 5.0, 60, 15, EXPERT, '全部', ''],
+  [62, 13, '闲鱼', '发布闲置', 3.0, 80, 26, HUNTER, '全部', ''],
+  [63, 14, '跑酷', '跑到5000米', 4.0, 100, 33, OFFICIAL, '全部', ''],
+  [64, 15, '小米粒', '转发海报', 0.5, 100, 8, DEMO_TAKER, '全部', ''],
+  [65, 9, '豆瓣', '书评一篇', 2.5, 60, 10, OFFICIAL, '全部', ''],
+  [66, 1, '瑞幸咖啡', '注册领券', 1.9, 200, 70, HUNTER, '苹果', ''],
+  // Not open: every place taken, paused, and still under review.
+  [101, 2, '人气榜', '投票名额已满', 0.5, 30, 30, OFFICIAL, '全部', ''],
+  [102, 4, '资讯平台', '暂停中的任务', 0.3, 100, 10, EXPERT, '全部', '', { status: 2 }],
+  [103, 1, '新应用', '审核中的任务', 1.0, 50, 0, HUNTER, '全部', '', { status: 0, approveStatus: 0 }],
+]
+
+/**
+ * Orders of takers on tasks. `taskStatus`: 0 working, 1 submitted, 2 rejected, 3 completed,
+ * 4 given up, 5 expired. Completed orders are among the task's `complete` count.
+ */
+export const orders = [
+  { userId: DEMO_TAKER, taskId: 3, taskStatus: 1, minutesAgo: 50 },
+  { userId: DEMO_TAKER, taskId: 4, taskStatus: 3, minutesAgo: 75 },
+  { userId: WECHAT_ONLY, taskId: 1, taskStatus: 0, minutesAgo: 10 },
+]
+
+/** Favourite tasks. */
+export const collects = [
+  { userId: DEMO_TAKER, taskId: 2 },
+  { userId: DEMO_TAKER, taskId: 8 },
+]
+
+/** The four home-slot tasks won by bidding, in slot order. */
+export const homeSlots = [1, 7, 21, 33]
+
+/**
+ * Ads by position: 1 home top carousel, 6 home middle carousel; others belong to other screens.
+ * `adLink` is a page of the app or a web address.
+ */
+export const ads = [
+  { id: 1, posId: 1, title: '新人福利', picture: 'banner-welfare.png', adLink: '/pages/active/welfare/welfare' },
+  { id: 2, posId: 1, title: '开通会员', picture: 'banner-member.png', adLink: '/pages/setting/member/member' },
+  { id: 3, posId: 1, title: '接单规则', picture: 'banner-rules.png', adLink: 'html/article.html?id=11' },
+  { id: 4, posId: 6, title: '邀请好友', picture: 'banner-invite.png', adLink: '/pages/setting/invite/invite' },
+  { id: 5, posId: 6, title: '每周榜单', picture: 'banner-week.png', adLink: '/pages/setting/weekStar/weekStar' },
+  { id: 6, posId: 5, title: '启动广告', picture: 'banner-launch.png', adLink: '/pages/task/main/main' },
+  { id: 7, posId: 10, title: '会员中心', picture: 'banner-vip.png', adLink: '/pages/setting/member/member' },
+]
+
+/** The entry grid of the home screen. `oauth` 1: the page needs a login. */
+export const buttons = [
+  { name: '新人福利', picture: 'icon-welfare.png', url: '/pages/active/welfare/welfare', oauth: 1 },
+  { name: '邀请好友', picture: 'icon-invite.png', url: '/pages/setting/invite/invite', oauth: 1 },
+  { name: '每周榜单', picture: 'icon-week.png', url: '/pages/setting/weekStar/weekStar', oauth: 0 },
+  { name: '优惠券', picture: 'icon-coupon.png', url: '/pages/tbk/shopping/shopping', oauth: 0 },
+  { name: '首页竞价', picture: 'icon-bidding.png', url: '/pages/setting/bidding/bidding', oauth: 1 },
+]
+
+/** Every picture of the demo, drawn at start-up by the painter `kind` in these colours. */
+export const pictures = [
+  { name: 'avatar-official.png', kind: 'avatar', colours: ['#ff6a3d'] },
+  { name: 'avatar-demo.png', kind: 'avatar', colours: ['#4f8cff'] },
+  { name: 'avatar-banned.png', kind: 'avatar', colours: ['#9e9e9e'] },
+  { name: 'avatar-wechat.png', kind: 'avatar', colours: ['#2bb673'] },
+  { name: 'avatar-expert.png', kind: 'avatar', colours: ['#a66bff'] },
+  { name: 'avatar-hunter.png', kind: 'avatar', colours: ['#ffb03a'] },
+  { name: 'avatar-default.png', kind: 'avatar', colours: ['#c7c7cc'] },
+  { name: 'banner-welfare.png', kind: 'banner', colours: ['#ff6a3d', '#ffb03a'] },
+  { name: 'banner-member.png', kind: 'banner', colours: ['#3a3a58', '#c9a063'] },
+  { name: 'banner-rules.png', kind: 'banner', colours: ['#4f8cff', '#7fd3ff'] },
+  { name: 'banner-invite.png', kind: 'banner', colours: ['#ff4d6d', '#ff9a8b'] },
+  { name: 'banner-week.png', kind: 'banner', colours: ['#2bb673', '#b6e35a'] },
+  { name: 'banner-launch.png', kind: 'banner', colours: ['#a66bff', '#ff7eb3'] },
+  { name: 'banner-vip.png', kind: 'banner', colours: ['#222222', '#c9a063'] },
+  { name: 'icon-welfare.png', kind: 'icon', colours: ['#ff6a3d'] },
+  { name: 'icon-invite.png', kind: 'icon', colours: ['#ff4d6d'] },
+  { name: 'icon-week.png', kind: 'icon', colours: ['#2bb673'] },
+  { name: 'icon-coupon.png', kind: 'icon', colours: ['#ffb03a'] },
+  { name: 'icon-bidding.png', kind: 'icon', colours: ['#4f8cff'] },
+  { name: 'qr-1.png', kind: 'qr', colours: ['#222222'] },
+  { name: 'qr-2.png', kind: 'qr', colours: ['#1b5e20'] },
+  { name: 'qr-3.png', kind: 'qr', colours: ['#0d47a1'] },
+  { name: 'qr-4.png', kind: 'qr', colours: ['#4a148c'] },
+  { name: 'explain-1.png', kind: 'explain', colours: ['#ff6a3d'] },
+  { name: 'explain-2.png', kind: 'explain', colours: ['#4f8cff'] },
+  { name: 'explain-3.png', kind: 'explain', colours: ['#2bb673'] },
+  { name: 'sample-1.png', kind: 'screenshot', colours: ['#ff6a3d'] },
+  { name: 'sample-2.png', kind: 'screenshot', colours: ['#4f8cff'] },
+  { name: 'sample-3.png', kind: 'screenshot', colours: ['#a66bff'] },
+  { name: 'share.png', kind: 'icon', colours: ['#ff6a3d'] },
+]
+
+/** Pages of the web site ("html/article.html?id=", "html/readRule.html?id="), by id. */
+export const articles = {
+  7: {
+    title: '隐私政策',
+    paragraphs: [
+      '我们重视你的个人信息保护。为向你提供任务浏览、报名、提交和收益提现等服务，我们会收集你主动提供的手机号、昵称、头像以及你上传的任务截图。',
+      '你上传的截图只提供给对应任务的发布者用于审核，不会用于其他用途。你可以随时在个人设置中修改资料或联系客服注销账号。',
+    ],
+  },
+  11: {
+    title: '接单规则',
+    paragraphs: [
+      '1. 做任务前请先点击报名，未报名完成的任务不能获得赏金。',
+      '2. 请在做单时间内提交验证，超时未提交的报名将自动失效，名额释放给其他用户。',
+      '3. 提交的截图和信息必须真实有效，恶意提交与任务无关的内容将被封号处理。',
+    ],
+  },
+  12: {
+    title: '发单规则',
+    paragraphs: [
+      '1. 发布任务需预付全部赏金和服务费，任务审核通过后上架。',
+      '2. 任务内容不得涉及违法违规、诱导私下交易或需要用户打钱投资的项目。',
+      '3. 发布者需在审核时间内审核用户提交的验证，超时未审核的将自动通过。',
+    ],
+  },
+  13: {
+    title: '免责声明',
+    paragraphs: [
+      '平台仅为发布者和接单用户提供信息发布和撮合服务，任务内容由发布者提供并负责。',
+      '需要付费、充值或投资的任务请谨慎参与，因此造成的损失平台不承担责任。',
+    ],
+  },
+  14: {
+    title: '用户协议',
+    paragraphs: [
+      '欢迎使用Mirabo。注册或登录即表示你同意本协议的全部内容。',
+      '你应保证注册信息真实有效，妥善保管账号，不得出借、转让或用于违法活动。违反本协议的，平台有权限制或封禁账号。',
+    ],
+  },
+  15: {
+    title: '类型说明',
+    paragraphs: [
+      '简单任务：注册、投票、关注、浏览、下载、砍价、助力、点赞等，几分钟即可完成。',
+      '高价任务：实名、开户、绑卡、电商、游戏等，步骤较多但赏金更高。',
+      '评论和其它类型的任务在“全部”中展示。',
+    ],
+  },
+  16: {
+    title: '保证金协议',
+    paragraphs: [
+      '发布者缴纳保证金后，任务显示“保”标识，接单用户可优先获得保障。',
+      '发布者无正当理由驳回合格提交的，平台可从保证金中向接单用户赔付。保证金在没有未完成任务时可申请退还。',
+    ],
+  },
+}

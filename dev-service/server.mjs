@@ -1,0 +1,165 @@
+// Starts the local marketplace service: the HTTP API with file store and web site on one port, the
+// messaging WebSocket on another. State is in memory, built from seed.mjs on every start.
+import Fastify from 'fastify'
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import websocket from '@fastify/websocket'
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fail, registerBodyParsers } from './contract.mjs'
+import * as messaging from './messaging.mjs'
+import { drawPicture } from './png.mjs'
+import * as files from './routes/files.mjs'
+import * as home from './routes/home.mjs'
+import * as login from './routes/login.mjs'
+import * as site from './routes/site.mjs'
+import * as tasks from './routes/tasks.mjs'
+import * as wallet from './routes/wallet.mjs'
+import { pictures } from './seed.mjs'
+import { createState } from './state.mjs'
+
+/** The route files; each registers its calls with `register(app, ctx)`. */
+const AREAS = [login, home, tasks, wallet, files, site]
+
+/** Origins allowed when no app origin is configured: any local page. */
+const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/
+
+const MB = 1024 * 1024
+
+/**
+ * @typedef {{
+ *   host?: string,
+ *   apiPort?: number,
+ *   wsPort?: number,
+ *   appOrigins?: string[],
+ *   testRoutes?: boolean,
+ *   log?: boolean,
+ *   filesDir?: string,
+ *   now?: () => number,
+ *   publicUrl?: string,
+ *   maxUploadBytes?: number,
+ * }} ServiceOptions
+ *
+ * `apiPort`/`wsPort` 0 (the default) pick free ports. `filesDir` defaults to a fresh temporary
+ * directory, removed again by `close`. `now` is the clock (ms) of SMS expiry, order deadlines and
+ * "today". `publicUrl` is the address that file and page links in replies start with (default
+ * "http://<host>:<apiPort>", with 127.0.0.1 for a wildcard host).
+ *
+ * @typedef {{
+ *   apiUrl: string, apiBase: string, wsUrl: string, apiPort: number, wsPort: number, filesDir: string,
+ *   close: () => Promise<void>,
+ * }} RunningService
+ */
+
+/**
+ * @param {ServiceOptions} [options]
+ * @returns {Promise<RunningService>}
+ */
+export async function startService(options = {}) {
+  const {
+    host = '127.0.0.1',
+    apiPort = 0,
+    wsPort = 0,
+    appOrigins = [],
+    testRoutes = false,
+    log = true,
+    now = Date.now,
+    maxUploadBytes = 20 * MB,
+  } = options
+  /** @param {string} line */
+  const logLine = log ? (line) => console.log(line) : () => {}
+
+  const ownDir = !options.filesDir
+  const filesDir = options.filesDir ?? (await mkdtemp(join(tmpdir(), 'mirabo-files-')))
+  await mkdir(filesDir, { recursive: true })
+  await Promise.all(pictures.map((p, i) => writeFile(join(filesDir, p.name), drawPicture(p, i))))
+
+  /** @type {import('./contract.mjs').Context} */
+  const ctx = {
+    state: /** @type {import('./state.mjs').State} */ (/** @type {unknown} */ (null)),
+    now,
+    log: logLine,
+    testRoutes,
+    filesDir,
+    publicUrl: '',
+    maxUploadBytes,
+    fileUrl: (name) => `${ctx.publicUrl}/mirabo/files/${name}`,
+  }
+
+  const api = Fastify({ logger: false, bodyLimit: MB })
+  const wsApp = Fastify({ logger: false })
+  const close = async () => {
+    await Promise.allSettled([api.close(), wsApp.close()])
+    if (ownDir) await rm(filesDir, { recursive: true, force: true })
+  }
+
+  try {
+    await api.register(cors, {
+      origin: (origin, cb) => {
+        if (!origin) return cb(null, false)
+        cb(null, appOrigins.length > 0 ? appOrigins.includes(origin) : LOCAL_ORIGIN.test(origin))
+      },
+      methods: ['GET', 'POST', 'OPTIONS'],
+      allowedHeaders: ['Content-Type', 'token', 'userId', 'appId'],
+      maxAge: 600,
+    })
+    await api.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
+    registerBodyParsers(api)
+
+    api.decorateRequest('replyCode', null)
+    api.addHook('preSerialization', async (req, _reply, payload) => {
+      const code = payload && typeof payload === 'object' ? /** @type {{ code?: unknown }} */ (payload).code : null
+      if (typeof code === 'number') /** @type {{ replyCode?: number }} */ (req).replyCode = code
+      return payload
+    })
+    api.addHook('onResponse', async (req, reply) => {
+      const code = /** @type {{ replyCode?: number | null }} */ (req).replyCode
+      logLine(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode}${typeof code === 'number' ? ` code=${code}` : ''}`)
+    })
+    api.setErrorHandler((err, req, reply) => {
+      const e = /** @type {{ statusCode?: number }} */ (err)
+      const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500
+      if (status === 500) console.error(`[service] ${req.method} ${req.url.split('?')[0]} failed:`, err)
+      const msg =
+        status === 500 ? '服务器开小差了,请稍后再试' : status === 413 ? '请求数据过大' : status === 415 ? '不支持的请求格式' : '请求数据格式错误'
+      return reply.code(status).send(fail(msg, status))
+    })
+    api.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在', 404)))
+    for (const area of AREAS) area.register(api, ctx)
+
+    await wsApp.register(websocket, { options: { maxPayload: MB } })
+    messaging.register(wsApp, ctx)
+
+    await api.listen({ host, port: apiPort })
+    await wsApp.listen({ host, port: wsPort })
+  } catch (err) {
+    await close()
+    throw err
+  }
+
+  const realApiPort = portOf(api)
+  const realWsPort = portOf(wsApp)
+  const urlHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
+  ctx.publicUrl = (options.publicUrl ?? `http://${urlHost}:${realApiPort}`).replace(/\/+$/, '')
+  // Built once the address is known, because replies carry absolute picture addresses.
+  ctx.state = createState({ now: now(), fileUrl: ctx.fileUrl, siteUrl: `${ctx.publicUrl}/` })
+
+  const publicHost = new URL(ctx.publicUrl).hostname
+  return {
+    apiUrl: ctx.publicUrl,
+    apiBase: `${ctx.publicUrl}/mirabo/api/`,
+    wsUrl: `ws://${publicHost}:${realWsPort}/ws`,
+    apiPort: realApiPort,
+    wsPort: realWsPort,
+    filesDir,
+    close,
+  }
+}
+
+/** @param {import('fastify').FastifyInstance} app */
+function portOf(app) {
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('service is not listening on a port')
+  return address.port
+}
