@@ -1,0 +1,32 @@
+// The home screen: ads and entry grid, the four home-slot tasks, the recommended list.
+//
+// "task/index" lists every open task in the standard order (pinned, then recommended, then the latest
+// refreshed), 20 a page.
+import { API, fail, input, ok, pageParam } from '../contract.mjs'
+import { isOpen, pageOf, sortTasks, taskEntry } from '../market.mjs'
+
+/** @typedef {import('../contract.mjs').Context} Context */
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {Context} ctx
+ */
+export function register(app, ctx) {
+  app.get(`${API}index/init`, async () => ok({ ads: ctx.state.ads, buttons: ctx.state.buttons }))
+
+  app.get(`${API}task/bid/index`, async () => {
+    const indexTasks = ctx.state.homeSlots
+      .map((id) => ctx.state.tasks.get(id))
+      .filter((task) => task !== undefined && isOpen(task))
+      .map((task) => taskEntry(ctx.state, task))
+    return ok({ indexTasks })
+  })
+
+  app.get(`${API}task/index`, async (req) => {
+    const page = pageParam(input(req).page)
+    if (page === null) return fail('页码错误')
+    const open = [...ctx.state.tasks.values()].filter(isOpen)
+    return ok({ tasks: pageOf(sortTasks(open, '', ''), page).map((t) => taskEntry(ctx.state, t)) })
+  })
+}
+
