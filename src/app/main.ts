@@ -8,12 +8,14 @@ import './theme.css'
 import { config } from '@/config'
 import { bindServices, createServices } from '@/common/context'
 import { PAGE_MAP, pullDownControls, titleOverrides } from '@/common/pageMap'
+import { POPUP_VIEWS } from '@/common/popups'
 import { registerGlobalComponents } from '@/components'
 import { bindPlatform } from '@/platform'
 import { createWebPlatform, createWebStorage } from '@/platform/web'
 import App from './App.vue'
 import { pageMap, tabs } from './pages'
 import { subscribePush } from './push'
+import { pageComponents } from './routes'
 import { createAppRouter, isBuiltPage } from './router'
 
 async function start() {
@@ -21,9 +23,10 @@ async function start() {
   const storage = await createWebStorage()
   const router = createAppRouter()
   const app = createApp(App)
-  app.use(IonicVue({ animated: config.animated, mode: 'ios' }))
+  app.use(IonicVue, { animated: config.animated, mode: 'ios' })
   app.use(router)
   app.provide(PAGE_MAP, pageMap)
+  app.provide(POPUP_VIEWS, pageComponents)
 
   const tabByPath = new Map<string, string>(tabs.map((t) => [t.path, t.name]))
   const navManager = app.runWithContext(() => inject('navManager'))

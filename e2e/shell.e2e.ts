@@ -1,0 +1,55 @@
+import { expect, test } from '@playwright/test'
+import { current, expectPage, push } from './support'
+
+test.describe('app shell', () => {
+  test('the tab bar switches between the four tabs in order', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    const labels = page.locator('ion-tab-button')
+    await expect(labels).toHaveText(['首页', '任务大厅', '消息', '我的'])
+    for (const [name, path] of [
+      ['hall', '/pages/task/main/main'],
+      ['message', '/pages/setting/message/message'],
+      ['mine', '/pages/user/center/center'],
+      ['home', '/pages/index/index'],
+    ]) {
+      await page.getByTestId(`tab-${name}`).click()
+      await expectPage(page, path)
+      await expect(page.getByTestId(`tab-${name}`).locator('img')).toHaveAttribute('src', new RegExp(`-active\\.svg$`))
+    }
+    await page.screenshot({ path: 'test-results/shots/shell-home.png' })
+  })
+
+  test('a push with a web address opens the web-view page with the address rebuilt', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    const site = process.env.MR_API_URL!.replace(/\/mirabo\/api\/?$/, '')
+    await push(page, JSON.stringify({ url: `${site}/html/article.html?id=11&from=push` }))
+    await expectPage(page, '/pages/tools/webview/webview')
+    await expect(current(page).getByTestId('webview-frame')).toHaveAttribute('data-address', `${site}/html/article.html?id=11&from=push`)
+    // the title-bar back returns to the home tab
+    await current(page).getByTestId('page-back').click()
+    await expectPage(page, '/pages/index/index')
+  })
+
+  test('a push for a guarded page while logged out asks to log in, once within a second', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    await push(page, { url: '/pages/user/order/order', oauth: 1 })
+    await push(page, { url: '/pages/user/order/order', oauth: 1 })
+    await expect(page.locator('ion-toast').filter({ hasText: '请先登录' })).toHaveCount(1)
+    await expectPage(page, '/pages/login/login')
+    await page.waitForTimeout(300)
+    await expect(page.locator('[data-page="/pages/login/login"]')).toHaveCount(1)
+  })
+
+  test('odd push payloads and unknown addresses leave the screen as it was', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    for (const payload of ['not json', { oauth: 1 }, { url: '' }, { url: '/pages/no/such/page' }]) {
+      await push(page, payload)
+      await page.waitForTimeout(1050) // past the re-entry lock
+    }
+    await expectPage(page, '/pages/index/index')
+  })
+})
