@@ -25,7 +25,7 @@ async function waitFor(url: string, ms = 20000) {
 export default async function globalSetup() {
   const host = '127.0.0.1'
   const [apiPort, wsPort, appPort] = [await freePort(), await freePort(), await freePort()]
-  const env = { ...process.env, VITE_SERVICE_HOST: host, VITE_API_PORT: String(apiPort), VITE_WS_PORT: String(wsPort), VITE_ANIMATED: '0' }
+  const env = { ...process.env, VITE_SERVICE_HOST: host, VITE_API_PORT: String(apiPort), VITE_WS_PORT: String(wsPort), VITE_ANIMATED: '0', VITE_TEST_HOOKS: '1' }
   const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
   if (build.status !== 0) throw new Error('app build failed')
 

@@ -53,3 +53,20 @@ test.describe('app shell', () => {
     await expectPage(page, '/pages/index/index')
   })
 })
+
+test.describe('loading indicator', () => {
+  test('a hide that arrives while the indicator is being created leaves nothing on screen', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    await page.evaluate(() => {
+      const ui = (globalThis as unknown as { __mr: { platform: { ui: { showLoading(): void; hideLoading(): void } } } }).__mr.platform.ui
+      ui.showLoading()
+      ui.hideLoading()
+      ui.showLoading()
+      ui.showLoading()
+      ui.hideLoading()
+    })
+    await page.waitForTimeout(500)
+    await expect(page.locator('ion-loading')).toHaveCount(0)
+  })
+})

@@ -38,6 +38,8 @@ export const config = {
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),
   /** Test builds turn page animations off so pushes settle fast. */
   animated: setting('VITE_ANIMATED', '1') !== '0',
+  /** Test builds expose the platform and services to the browser tests. */
+  testHooks: setting('VITE_TEST_HOOKS', '0') === '1',
 } as const
 
 export type Config = typeof config

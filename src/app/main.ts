@@ -52,6 +52,7 @@ async function start() {
   app.mount('#app')
   // 5. push messages
   subscribePush(platform.push, services.nav.open)
+  if (config.testHooks) Object.assign(globalThis, { __mr: { platform, services, router } })
 }
 
 void start()

@@ -1,7 +1,7 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui'
 
-type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void> }
+type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void>; remove(): void }
 
 /**
  * Toasts, the masking indicator and questions on Ionic's overlays. Overlays are created
@@ -39,9 +39,9 @@ export class WebUi implements Ui {
       this.loading = null
       const l = await loadingController.create({ message: o.title, showBackdrop: o.mask !== false, backdropDismiss: false, spinner: 'crescent', cssClass: 'mr-loading' })
       void old?.dismiss()
-      // a newer show or a hide came while this one was being created
+      // a newer show or a hide came while this one was being created: it never appears
       if (seq !== this.loadingSeq || !this.loadingWanted) {
-        void l.dismiss()
+        l.remove()
         return
       }
       this.loading = l
