@@ -70,3 +70,40 @@ test.describe('loading indicator', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0)
   })
 })
+
+test.describe('page stack', () => {
+  type Nav = { push(p: string): Promise<boolean>; back(n: number): Promise<void>; switchTab(p: string): Promise<boolean> }
+  const nav = (page: import('@playwright/test').Page, op: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([op, args]) => {
+        const n = (globalThis as unknown as { __mr: { platform: { nav: Nav } } }).__mr.platform.nav as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
+        return n[op as string](...(args as unknown[]))
+      },
+      [op, args] as const,
+    )
+  const site = () => process.env.MR_API_URL!.replace(/\/mirabo\/api\/?$/, '')
+
+  test('going back two pages from the third lands on the first, with its state kept', async ({ page }) => {
+    await page.goto('/')
+    await page.getByTestId('tab-hall').click()
+    await expectPage(page, '/pages/task/main/main')
+    await nav(page, 'push', `/pages/tools/webview/webview?url=${site()}/html/article.html&id=11`)
+    await nav(page, 'push', `/pages/tools/webview/webview?url=${site()}/html/article.html&id=12`)
+    await expect(current(page).getByTestId('webview-frame')).toHaveAttribute('data-address', /id=12$/)
+    await nav(page, 'back', 2)
+    await expectPage(page, '/pages/task/main/main')
+    await expect(page.locator('[data-page="/pages/tools/webview/webview"]')).toHaveCount(0)
+  })
+
+  test('switching tab from a pushed page leaves the pushed page and shows the tab', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    await nav(page, 'push', `/pages/tools/webview/webview?url=${site()}/html/article.html&id=13`)
+    await expectPage(page, '/pages/tools/webview/webview')
+    await nav(page, 'switchTab', '/pages/setting/message/message')
+    await expectPage(page, '/pages/setting/message/message')
+    await expect(page.getByTestId('tab-message').locator('img')).toHaveAttribute('src', /message-active\.svg$/)
+    // opening a tab page like any other page is refused
+    expect(await nav(page, 'push', '/pages/task/main/main')).toBe(false)
+  })
+})

@@ -7,7 +7,7 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 import { config } from '@/config'
 import { bindServices, createServices } from '@/common/context'
-import { PAGE_MAP, pullDownControls, titleOverrides } from '@/common/pageMap'
+import { PAGE_MAP, pullDownControls, titleOverrides, type PageEntry } from '@/common/pageMap'
 import { POPUP_VIEWS } from '@/common/popups'
 import { registerGlobalComponents } from '@/components'
 import { bindPlatform } from '@/platform'
@@ -33,6 +33,8 @@ async function start() {
   const platform = createWebPlatform(storage, router, navManager, {
     isPage: isBuiltPage,
     isTab: (path) => tabByPath.has(path),
+    isOpen: (path) => document.querySelector(`[data-page="${CSS.escape(path)}"]`) !== null,
+    pagePath: (route) => (route.meta.page as PageEntry | undefined)?.path ?? route.path,
     tabName: (path) => tabByPath.get(path) ?? '',
     setTitle: (path, title) => titleOverrides.set(path, title),
     stopPullDownRefresh: (path) => pullDownControls.get(path)?.complete(),

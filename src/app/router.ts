@@ -6,6 +6,8 @@ import { pageComponents } from './routes'
 import TabsLayout from './TabsLayout.vue'
 
 /** Routes of the built pages of the map: tab pages under the tab layout, the others pushed over it. */
+export const STACK_KEY = 'mrCopy'
+
 export function buildRoutes(): RouteRecordRaw[] {
   const tabPaths = new Set<string>(tabs.map((t) => t.path))
   const built = pageList.filter((e) => pageComponents[e.path])
@@ -19,7 +21,8 @@ export function buildRoutes(): RouteRecordRaw[] {
         ...built.filter((e) => tabPaths.has(e.path)).map((e) => ({ path: e.path.slice(1), component: pageComponents[e.path], meta: meta(e) })),
       ],
     },
-    ...built.filter((e) => !tabPaths.has(e.path)).map((e) => ({ path: e.path, component: pageComponents[e.path], meta: meta(e) })),
+    // the optional key tells two open copies of one page apart (the page stack matches views by path)
+    ...built.filter((e) => !tabPaths.has(e.path)).map((e) => ({ path: `${e.path}/:${STACK_KEY}(\\d+)?`, component: pageComponents[e.path], meta: meta(e) })),
     // anything else lands on the home tab instead of a blank screen
     { path: '/:rest(.*)*', redirect: tabs[0].path },
   ]

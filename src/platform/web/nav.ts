@@ -7,6 +7,10 @@ export interface ShellHooks {
   isPage(path: string): boolean
   /** True when the path is one of the tab pages. */
   isTab(path: string): boolean
+  /** True while a copy of the page is in the stack. */
+  isOpen(path: string): boolean
+  /** The page-map path of the current route (without a copy key). */
+  pagePath(route: { path: string; meta: Record<string, unknown> }): string
   /** The tab name Ionic uses for a tab page path. */
   tabName(path: string): string
   setTitle(path: string, title: string): void
@@ -28,6 +32,7 @@ interface NavManager {
  */
 export class WebNav implements Nav {
   private queue: Promise<unknown> = Promise.resolve()
+  private copies = 1
 
   constructor(
     private readonly router: Router,
@@ -61,8 +66,11 @@ export class WebNav implements Nav {
     return this.serial(async () => {
       const bare = path.split('?')[0]
       if (!this.hooks.isPage(bare) || this.hooks.isTab(bare)) return false
+      // a second copy of an open page gets a path of its own, or the stack would show the first again
+      const [, query] = path.split(/\?(.*)/s)
+      const target = this.hooks.isOpen(bare) ? `${bare}/${++this.copies}${query !== undefined ? '?' + query : ''}` : path
       const done = this.settled()
-      this.manager.handleNavigate(path, 'push', options?.animated === false ? 'none' : 'forward')
+      this.manager.handleNavigate(target, 'push', options?.animated === false ? 'none' : 'forward')
       await done
       return true
     })
@@ -110,7 +118,7 @@ export class WebNav implements Nav {
   }
 
   currentPath(): string {
-    return this.router.currentRoute.value.path
+    return this.hooks.pagePath(this.router.currentRoute.value)
   }
 }
 
