@@ -80,16 +80,12 @@ export function withLogin(ctx, handler) {
 
 /** @param {App} app */
 export function registerBodyParsers(app) {
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: 1024 * 1024 },
-    (_req, body, done) => {
-      /** @type {Record<string, string>} */
-      const fields = {}
-      for (const [key, value] of new URLSearchParams(String(body))) fields[key] = value
-      done(null, fields)
-    },
-  )
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 * 1024 }, (_req, body, done) => {
+    /** @type {Record<string, string>} */
+    const fields = {}
+    for (const [key, value] of new URLSearchParams(String(body))) fields[key] = value
+    done(null, fields)
+  })
 }
 
 /**

@@ -110,8 +110,7 @@ export function sortTasks(tasks, sidx, order) {
   if (sidx === 'createTime' || sidx === 'rewardPrice' || sidx === 'views') {
     compare = (a, b) => dir * desc(a[sidx], b[sidx])
   } else {
-    compare = (a, b) =>
-      desc(a.topFlag, b.topFlag) || desc(a.recomdFlag, b.recomdFlag) || desc(a.refreshTime, b.refreshTime)
+    compare = (a, b) => desc(a.topFlag, b.topFlag) || desc(a.recomdFlag, b.recomdFlag) || desc(a.refreshTime, b.refreshTime)
   }
   return [...tasks].sort((a, b) => compare(a, b) || desc(a.id, b.id))
 }
@@ -193,8 +192,6 @@ export function taskStateFor(state, userId, task, now) {
  * @param {number} now
  */
 export function incomeOf(state, user, now) {
-  const today = state.incomes
-    .filter((i) => i.userId === user.userId && sameDay(i.time, now))
-    .reduce((sum, i) => sum + i.amount, 0)
+  const today = state.incomes.filter((i) => i.userId === user.userId && sameDay(i.time, now)).reduce((sum, i) => sum + i.amount, 0)
   return { todayIncome: money(today), incomeAmount: money(user.incomeAmount) }
 }

@@ -11,11 +11,10 @@ export function register(app, ctx) {
     const id = nextId++
     ctx.log(`[ws] #${id} connected from ${req.ip}`)
     socket.binaryType = 'nodebuffer'
-    socket.on('message', (data, isBinary) => {
-      const size = Buffer.isBuffer(data) ? data.length : Array.isArray(data) ? data.reduce((n, b) => n + b.length, 0) : data.byteLength
-      ctx.log(`[ws] #${id} ${isBinary ? 'binary' : 'text'} frame, ${size} bytes`)
+    socket.on('message', (/** @type {Buffer} */ data, /** @type {boolean} */ isBinary) => {
+      ctx.log(`[ws] #${id} ${isBinary ? 'binary' : 'text'} frame, ${data.length} bytes`)
     })
-    socket.on('close', (code) => ctx.log(`[ws] #${id} closed (${code})`))
-    socket.on('error', (err) => ctx.log(`[ws] #${id} error: ${err.message}`))
+    socket.on('close', (/** @type {number} */ code) => ctx.log(`[ws] #${id} closed (${code})`))
+    socket.on('error', (/** @type {Error} */ err) => ctx.log(`[ws] #${id} error: ${err.message}`))
   })
 }

@@ -57,12 +57,7 @@ export function encodePng(width, height, paint) {
   header[8] = 8 // bit depth
   header[9] = 2 // colour type RGB
   const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
-  return Buffer.concat([
-    signature,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
 /** @param {string} hex "#rrggbb" @returns {Rgb} */
@@ -73,7 +68,7 @@ function rgb(hex) {
 
 /** @param {Rgb} a @param {Rgb} b @param {number} t @returns {Rgb} */
 function mix(a, b, t) {
-  return [0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t))
+  return /** @type {Rgb} */ ([0, 1, 2].map((i) => Math.round(a[i] + (b[i] - a[i]) * t)))
 }
 
 const WHITE = /** @type {Rgb} */ ([255, 255, 255])

@@ -10,7 +10,7 @@
  * @type {Record<string, string>}
  */
 export const demoPasswords = {
-  '13800000002': 'mirabo2024',
+  13800000002: 'mirabo2024',
 }
 
 export const OFFICIAL = 100001

@@ -67,7 +67,7 @@ export async function startService(options = {}) {
     now = Date.now,
     maxUploadBytes = 20 * MB,
   } = options
-  /** @param {string} line */
+  /** @type {(line: string) => void} */
   const logLine = log ? (line) => console.log(line) : () => {}
 
   const ownDir = !options.filesDir
@@ -122,7 +122,13 @@ export async function startService(options = {}) {
       const status = typeof e.statusCode === 'number' && e.statusCode >= 400 && e.statusCode < 500 ? e.statusCode : 500
       if (status === 500) console.error(`[service] ${req.method} ${req.url.split('?')[0]} failed:`, err)
       const msg =
-        status === 500 ? '服务器开小差了,请稍后再试' : status === 413 ? '请求数据过大' : status === 415 ? '不支持的请求格式' : '请求数据格式错误'
+        status === 500
+          ? '服务器开小差了,请稍后再试'
+          : status === 413
+            ? '请求数据过大'
+            : status === 415
+              ? '不支持的请求格式'
+              : '请求数据格式错误'
       return reply.code(status).send(fail(msg, status))
     })
     api.setNotFoundHandler((_req, reply) => reply.code(404).send(fail('接口不存在', 404)))

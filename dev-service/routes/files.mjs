@@ -49,7 +49,8 @@ export function storedExtension(filename, mimetype) {
  * @param {Context} ctx
  */
 export function register(app, ctx) {
-  const limitText = `文件过大,最大${Math.round(ctx.maxUploadBytes / (1024 * 1024))}MB`
+  const kb = ctx.maxUploadBytes / 1024
+  const limitText = `文件过大,最大${kb >= 1024 ? `${Math.round(kb / 1024)}MB` : `${Math.round(kb)}KB`}`
 
   app.post('/mirabo/fileUpload', async (req) => {
     if (!currentUser(ctx, req)) return loginExpired()

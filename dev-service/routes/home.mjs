@@ -15,10 +15,10 @@ export function register(app, ctx) {
   app.get(`${API}index/init`, async () => ok({ ads: ctx.state.ads, buttons: ctx.state.buttons }))
 
   app.get(`${API}task/bid/index`, async () => {
-    const indexTasks = ctx.state.homeSlots
-      .map((id) => ctx.state.tasks.get(id))
-      .filter((task) => task !== undefined && isOpen(task))
-      .map((task) => taskEntry(ctx.state, task))
+    const indexTasks = ctx.state.homeSlots.flatMap((id) => {
+      const task = ctx.state.tasks.get(id)
+      return task && isOpen(task) ? [taskEntry(ctx.state, task)] : []
+    })
     return ok({ indexTasks })
   })
 
@@ -29,4 +29,3 @@ export function register(app, ctx) {
     return ok({ tasks: pageOf(sortTasks(open, '', ''), page).map((t) => taskEntry(ctx.state, t)) })
   })
 }
-

@@ -76,8 +76,7 @@ export function register(app, ctx) {
     const task = taskById(/** @type {{ id?: string }} */ (req.params).id)
     const user = currentUser(ctx, req)
     expireOrders(ctx.state, ctx.now())
-    const involved =
-      !!user && !!task && (task.userId === user.userId || ordersOf(ctx.state, user.userId, task.id).length > 0)
+    const involved = !!user && !!task && (task.userId === user.userId || ordersOf(ctx.state, user.userId, task.id).length > 0)
     if (!task || (task.approveStatus !== 1 && !involved)) return fail('任务不存在或已下架')
     return ok({
       task: taskRecord(ctx.state, task),

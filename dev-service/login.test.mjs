@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { serve } from './testing.mjs'
+
+/** @type {Awaited<ReturnType<typeof serve>>} */
+let svc
+beforeEach(async () => {
+  svc = await serve()
+})
+afterEach(() => svc.close())
+
+const DEMO = '13800000002'
+const NEW_PHONE = '13912345678'
+
+/** @param {string} phone */
+async function sendCode(phone) {
+  const reply = await svc.get(`regSendSms?phone=${phone}`)
+  expect(reply).toEqual({ code: 0, msg: '验证码已发送' })
+  return svc.smsCode(phone)
+}
+
+describe('SMS codes', () => {
+  it('are six digits that never appear in a reply', async () => {
+    const reply = await svc.get(`regSendSms?phone=${DEMO}`)
+    const code = await svc.smsCode(DEMO)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(JSON.stringify(reply)).not.toContain(code)
+  })
+
+  it.each(['', '1380000000', '23800000002', '1380000000a'])('are refused for the number "%s"', async (phone) => {
+    expect(await svc.get(`regSendSms?phone=${phone}`)).toEqual({ code: 500, msg: '请输入正确的手机号码' })
+  })
+
+  it.each([
+    ['just sent', 0, 0, '登录成功'],
+    ['4 min 59 s old', 299_000, 0, '登录成功'],
+    ['5 min 1 s old', 301_000, 500, '验证码已过期,请重新获取'],
+  ])('log in when %s or else say why', async (_label, age, code, msg) => {
+    const smsCode = await sendCode(DEMO)
+    svc.advance(age)
+    expect(await svc.post('login', { phone: DEMO, smsCode })).toMatchObject({ code, msg })
+  })
+
+  it.each([
+    ['a wrong code', (/** @type {string} */ c) => (c === '000000' ? '111111' : '000000'), '验证码错误'],
+    ['no code', () => '', '请输入验证码'],
+  ])('refuse %s', async (_label, typed, msg) => {
+    const smsCode = await sendCode(DEMO)
+    expect(await svc.post('login', { phone: DEMO, smsCode: typed(smsCode) })).toEqual({ code: 500, msg })
+  })
+
+  it('are used up by a successful login', async () => {
+    const smsCode = await sendCode(DEMO)
+    expect((await svc.post('login', { phone: DEMO, smsCode })).code).toBe(0)
+    expect(await svc.post('login', { phone: DEMO, smsCode })).toEqual({ code: 500, msg: '请先获取验证码' })
+  })
+
+  it('are only readable through the test route when test routes are on', async () => {
+    const plain = await serve({ testRoutes: false })
+    try {
+      await plain.get(`regSendSms?phone=${DEMO}`)
+      const res = await fetch(`${plain.service.apiUrl}/mirabo/test/sms?phone=${DEMO}`)
+      expect(res.status).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
+describe('SMS login', () => {
+  it('answers a token and the user record that work for later calls', async () => {
+    const reply = await svc.post('login', { phone: DEMO, smsCode: await sendCode(DEMO), clientid: 'push-1' })
+    expect(reply.token).toMatch(/^[0-9a-f]{64}$/)
+    expect(reply.userInfo).toMatchObject({ userId: 100002, nickName: '小米粒', phone: DEMO, userVip: 0, endTime: '' })
+    expect(reply.userInfo.avatar).toMatch(/^http:\/\/.+\.png$/)
+    expect((await svc.get('wallet/todayIncome', { token: reply.token })).code).toBe(0)
+  })
+
+  it('answers 10001 for an unknown number and keeps the code for the registration', async () => {
+    const smsCode = await sendCode(NEW_PHONE)
+    expect((await svc.post('login', { phone: NEW_PHONE, smsCode })).code).toBe(10001)
+    const reg = await svc.post('register', {
+      phone: NEW_PHONE,
+      smsCode,
+      openid: 'wx-openid-new',
+      nickName: '新朋友',
+      avatarUrl: 'https://wx.example.com/head.png',
+      gender: '1',
+      inviteCode: '',
+      pushInfo: 'push-2',
+    })
+    expect(reg).toMatchObject({ code: 0, msg: '注册成功' })
+    expect(reg.userInfo).toMatchObject({ nickName: '新朋友', avatar: 'https://wx.example.com/head.png', phone: NEW_PHONE })
+    const wx = await svc.post('wxLogin', { openid: 'wx-openid-new' })
+    expect(wx).toMatchObject({ code: 0, userInfo: { userId: reg.userInfo.userId } })
+  })
+
+  it('answers 10002 with the remark for a banned number', async () => {
+    const reply = await svc.post('login', { phone: '13800000003', smsCode: await sendCode('13800000003') })
+    expect(reply).toMatchObject({ code: 10002, activeRemark: '多次提交与任务无关的截图，账号已被封禁' })
+    expect(reply.token).toBeUndefined()
+  })
+})
+
+describe('WeChat login', () => {
+  it.each([
+    ['a known account', 'wx-openid-demo', { code: 0, msg: '登录成功', userInfo: { userId: 100002 } }],
+    ['a WeChat-only account', 'wx-openid-wechat-only', { code: 0, userInfo: { userId: 100004, phone: '' } }],
+    ['an unknown account', 'wx-openid-nobody', { code: 10001 }],
+    ['a banned account', 'wx-openid-banned', { code: 10002, activeRemark: '多次提交与任务无关的截图，账号已被封禁' }],
+    ['no openid', '', { code: 500 }],
+  ])('of %s', async (_label, openid, expected) => {
+    expect(await svc.post('wxLogin', { openid, clientid: 'c', imei: 'i', device: 'd' })).toMatchObject(expected)
+  })
+})
+
+describe('registration', () => {
+  it('gives a WeChat-only account the phone number', async () => {
+    const reply = await svc.post('register', {
+      phone: NEW_PHONE,
+      smsCode: await sendCode(NEW_PHONE),
+      openid: 'wx-openid-wechat-only',
+    })
+    expect(reply).toMatchObject({ code: 0, msg: '绑定成功', userInfo: { userId: 100004, phone: NEW_PHONE } })
+  })
+
+  it.each([
+    ['a number bound to another WeChat account', '13800000001', 'wx-openid-nobody', '该手机号已绑定其他微信'],
+    ['a WeChat account of another number', NEW_PHONE, 'wx-openid-demo', '该微信已绑定其他手机号'],
+    ['two accounts at once', DEMO, 'wx-openid-official', '该微信已绑定其他账号'],
+  ])('refuses %s', async (_label, phone, openid, msg) => {
+    expect(await svc.post('register', { phone, smsCode: await sendCode(phone), openid })).toEqual({ code: 500, msg })
+  })
+
+  it('checks the SMS code', async () => {
+    await sendCode(NEW_PHONE)
+    expect(await svc.post('register', { phone: NEW_PHONE, smsCode: '12345', openid: '' })).toEqual({
+      code: 500,
+      msg: '验证码错误',
+    })
+  })
+})
+
+describe('account login', () => {
+  it.each([
+    ['the right password', DEMO, 'mirabo2024', { code: 0, userInfo: { userId: 100002 } }],
+    ['a wrong password', DEMO, 'mirabo2025', { code: 500, msg: '账号或密码错误' }],
+    ['an unknown account', '13899999999', 'mirabo2024', { code: 500, msg: '账号或密码错误' }],
+    ['an account without password', '13800000001', '', { code: 500, msg: '请输入账号和密码' }],
+    ['an account without password and a guess', '13800000001', 'mirabo2024', { code: 500, msg: '账号或密码错误' }],
+  ])('with %s', async (_label, phone, password, expected) => {
+    expect(await svc.post('virtualUserLogin', { phone, password })).toMatchObject(expected)
+  })
+})
