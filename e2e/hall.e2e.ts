@@ -1,0 +1,156 @@
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { demoPasswords } from '../dev-service/seed.mjs'
+import { current, expectPage, expectToast, service } from './support'
+
+const HALL = '/pages/task/main/main'
+
+type Task = { id: number; rewardPrice: number; typeId: number }
+
+/** Every page of a hall list as the service answers it now. */
+async function allTasks(query: string): Promise<Task[]> {
+  const out: Task[] = []
+  for (let page = 1; page < 50; page++) {
+    const { tasks } = await service(`/mirabo/api/task/list?page=${page}&${query}`)
+    if (!tasks.length) return out
+    out.push(...tasks)
+  }
+  throw new Error('the list does not end')
+}
+
+/** Logs the demo taker in through the service and leaves the login where the app restores it from. */
+async function logInBeforeLoad(page: Page) {
+  const [phone, password] = Object.entries(demoPasswords)[0]
+  const reply = await service('/mirabo/api/virtualUserLogin', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
+    body: new URLSearchParams({ phone, password }).toString(),
+  })
+  expect(reply.code).toBe(0)
+  await page.addInitScript(
+    ([token, user]) => {
+      localStorage.setItem('CapacitorStorage.net_token', JSON.stringify(token))
+      localStorage.setItem('CapacitorStorage.net_user_info', JSON.stringify(user))
+    },
+    [reply.token, reply.userInfo],
+  )
+  return reply
+}
+
+function pane(page: Page, i: number): Locator {
+  return current(page).getByTestId(`hall-pane-${i}`)
+}
+
+/** The ids shown in a pane, cards first. */
+async function shownIds(p: Locator): Promise<number[]> {
+  const ids = await p
+    .locator('[data-testid="task-card"], [data-testid="task-row"]')
+    .evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-id'))))
+  return ids
+}
+
+/** The query of every "task/list" call the app makes. */
+function listCalls(page: Page): Record<string, string>[] {
+  const calls: Record<string, string>[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.endsWith('/task/list')) calls.push(Object.fromEntries(url.searchParams))
+  })
+  return calls
+}
+
+test.describe('task hall', () => {
+  test('shows three cards, then rows, and pages to the end of the list', async ({ page }) => {
+    const all = await allTasks('difficult=&sidx=&order=')
+    await page.goto(HALL)
+    await expectPage(page, HALL)
+    const p = pane(page, 0)
+    await expect(p.getByTestId('task-card')).toHaveCount(3)
+    await expect(p.getByTestId('task-row')).toHaveCount(17)
+    await page.screenshot({ path: 'test-results/shots/hall.png' })
+
+    const rows = p.getByTestId('task-row')
+    for (let shown = 17; shown < all.length - 3;) {
+      await p.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0))
+      await expect(rows).not.toHaveCount(shown)
+      shown = await rows.count()
+    }
+    await p.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0))
+    await expectToast(page, '没有更多了')
+    await expect(p.getByTestId('hall-loading')).toHaveCount(0)
+    expect(await shownIds(p)).toEqual(all.map((t) => t.id))
+  })
+
+  test('sorting and a type change reload page 1 with both criteria', async ({ page }) => {
+    const calls = listCalls(page)
+    /** The first list call made from now on. */
+    const nextCall = () => {
+      const from = calls.length
+      return () => calls[from]
+    }
+    await page.goto(HALL)
+    const p = pane(page, 0)
+    await expect(p.getByTestId('task-card')).toHaveCount(3)
+
+    let call = nextCall()
+    await p.getByRole('button', { name: '价格' }).click()
+    await expect.poll(call).toEqual({ page: '1', difficult: '', sidx: 'rewardPrice', order: 'desc' })
+    await expect(p.locator('.filter__item--active img')).toHaveAttribute('src', '/static/img/tag_sort_up.png')
+    const byPrice = await allTasks('difficult=&sidx=rewardPrice&order=desc')
+    await expect.poll(() => shownIds(p).then((ids) => ids.slice(0, 20))).toEqual(byPrice.slice(0, 20).map((t) => t.id))
+
+    await p.getByTestId('hall-types').click()
+    const menu = current(page).getByTestId('hall-type-menu')
+    await expect(menu.locator('button').first()).toHaveText('全部')
+    call = nextCall()
+    await menu.getByRole('button', { name: '实名' }).click()
+    await expect(menu).toHaveCount(0)
+    await expect.poll(call).toEqual({ page: '1', difficult: '', sidx: 'rewardPrice', order: 'desc', typeId: '10' })
+    const ofType = await allTasks('difficult=&sidx=rewardPrice&order=desc&typeId=10')
+    await expect.poll(() => shownIds(p)).toEqual(ofType.map((t) => t.id))
+
+    call = nextCall()
+    await p.getByRole('button', { name: '价格' }).click()
+    await expect.poll(call).toEqual({ page: '1', difficult: '', sidx: 'rewardPrice', order: 'asc', typeId: '10' })
+    await expect.poll(() => shownIds(p)).toEqual([...ofType].reverse().map((t) => t.id))
+    await expect(p.locator('.filter__item--active img')).toHaveAttribute('src', '/static/img/tag_sort_down.png')
+  })
+
+  test('logged out, a row avatar asks to log in and opens the login page, not the task', async ({ page }) => {
+    await page.goto(HALL)
+    const p = pane(page, 0)
+    await expect(current(page).locator('.tab-bar__wallet')).toHaveCount(0)
+    await p.getByTestId('task-row-avatar').first().click()
+    await expectToast(page, '请先登录')
+    await expectPage(page, '/pages/login/login')
+    await expect(page.locator('[data-page="/pages/task/detail/detail"]')).toHaveCount(0)
+  })
+
+  test('logged in, shows the earnings; each tab loads its own list when first shown', async ({ page }) => {
+    const login = await logInBeforeLoad(page)
+    const { income } = await service('/mirabo/api/wallet/todayIncome', { headers: { token: login.token, appId: '10000' } })
+    const calls = listCalls(page)
+    await page.goto(HALL)
+    const strip = current(page).locator('.tab-bar__wallet')
+    await expect(strip).toContainText('今日赚钱')
+    await expect(strip.locator('.tab-bar__amount')).toHaveText([String(income.todayIncome), String(income.incomeAmount)])
+    await expect(pane(page, 0).getByTestId('task-card')).toHaveCount(3)
+    await page.screenshot({ path: 'test-results/shots/hall-login.png' })
+
+    // a swipe to the left shows "简单"
+    const box = (await pane(page, 0).locator('ion-content').boundingBox())!
+    const y = box.y + box.height / 2
+    await page.mouse.move(box.x + box.width - 30, y)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 40, y, { steps: 8 })
+    await page.mouse.up()
+    await expect(current(page).locator('.tab-bar__tab--active')).toHaveText('简单')
+    await expect(pane(page, 1).getByTestId('task-card')).toHaveCount(3)
+
+    await current(page).getByRole('tab', { name: '高价' }).click()
+    const hard = await allTasks('difficult=2&sidx=&order=')
+    await expect.poll(() => shownIds(pane(page, 2))).toEqual(hard.slice(0, 20).map((t) => t.id))
+    await current(page).getByRole('tab', { name: '全部' }).click()
+    await page.waitForTimeout(300)
+    expect(calls.map((c) => c.difficult)).toEqual(['', '1', '2'])
+  })
+})
