@@ -1,0 +1,138 @@
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/common/context'
+import { pagedListDeps, usePagedList } from '@/common/page'
+import type { Handle } from '@/platform'
+import { text, type TaskEntry } from '@/components/task/taskEntry'
+
+export const SEARCH_PAGE = '/pages/tools/search/search'
+export const MESSAGE_TAB = '/pages/setting/message/message'
+export const HALL_TAB = '/pages/task/main/main'
+export const LOGIN_PAGE = '/pages/login/login'
+export const INDEX_REFRESH = 'indexRefresh'
+
+/** Ad positions shown on the home screen. */
+export const TOP_POSITION = 1
+export const MIDDLE_POSITION = 6
+
+export interface Ad {
+  posId?: unknown
+  thumbnail?: unknown
+  adLink?: unknown
+  [field: string]: unknown
+}
+
+export interface GridEntry {
+  icon?: unknown
+  name?: unknown
+  url?: unknown
+  oauth?: unknown
+  [field: string]: unknown
+}
+
+function records<T>(v: unknown): T[] {
+  return Array.isArray(v) ? (v.filter((e) => e && typeof e === 'object' && !Array.isArray(e)) as T[]) : []
+}
+
+/** Ads by position: 1 the top carousel, 6 the middle one; any other position is not shown here. */
+export function splitAds(ads: unknown): { banners: Ad[]; centerBanner: Ad[] } {
+  const all = records<Ad>(ads)
+  const at = (pos: number) => all.filter((a) => Number(a.posId) === pos && text(a.posId) !== '')
+  return { banners: at(TOP_POSITION), centerBanner: at(MIDDLE_POSITION) }
+}
+
+export function createHome(ctx: PageContext) {
+  const p = ctx.platform
+  const state = reactive({
+    barHeight: 0,
+    banners: [] as Ad[],
+    centerBanner: [] as Ad[],
+    grids: [] as GridEntry[],
+    indexTasks: [] as TaskEntry[],
+  })
+
+  // Any outcome ends the pull-down gesture; the list's own completion does it for a good page.
+  const endPull = () => p.nav.stopPullDownRefresh()
+  let pending: Promise<void> | null = null
+  const list = usePagedList<TaskEntry, typeof state>({
+    state,
+    deps: pagedListDeps(p),
+    getList(page, done) {
+      const req = ctx.api
+        .get(`task/index?page=${page}`)
+        .then((reply) => {
+          if (reply.code === 0) return done(reply.tasks)
+          ctx.error(reply.msg)
+          endPull()
+        }, endPull)
+        .finally(() => {
+          if (pending === req) pending = null
+        })
+      pending = req
+    },
+  })
+
+  /** Logged out: the bar inviting to log in, following the store as it changes. */
+  const loggedOut = computed(() => !ctx.session.state.login)
+
+  let refreshHandle: Handle | undefined
+
+  function onLoad() {
+    p.device.info().then(
+      (info) => (state.barHeight = Number(info.statusBarHeight) || 0),
+      () => {},
+    )
+    ctx.api.get('index/init').then(
+      (reply) => {
+        if (reply.code !== 0) return void ctx.error(reply.msg)
+        const ads = splitAds(reply.ads)
+        state.banners.push(...ads.banners)
+        state.centerBanner.push(...ads.centerBanner)
+        state.grids = records<GridEntry>(reply.buttons)
+      },
+      () => ctx.error('获取数据失败'),
+    )
+    ctx.api.get('task/bid/index').then(
+      (reply) => {
+        if (reply.code === 0) state.indexTasks = records<TaskEntry>(reply.indexTasks)
+        else ctx.error(reply.msg)
+      },
+      () => {},
+    )
+    list.refresh()
+    refreshHandle = p.events.on(INDEX_REFRESH, () => list.refresh())
+  }
+
+  function dispose() {
+    refreshHandle?.remove()
+    refreshHandle = undefined
+  }
+
+  function openAd(ad: Ad) {
+    ctx.open(text(ad.adLink))
+  }
+
+  function openGrid(entry: GridEntry) {
+    ctx.open(text(entry.url), entry.oauth)
+  }
+
+  return {
+    state: list.state,
+    list,
+    loggedOut,
+    onLoad,
+    dispose,
+    onPullDown: () => list.refresh(),
+    /** The end of the list came into view: the next page, unless one is on its way. */
+    onReachBottom: () => {
+      if (!pending) list.onReachBottom()
+    },
+    openAd,
+    openGrid,
+    openSearch: () => ctx.open(SEARCH_PAGE),
+    openMessages: () => ctx.switchTab(MESSAGE_TAB),
+    openHall: () => ctx.switchTab(HALL_TAB),
+    openLogin: () => ctx.open(LOGIN_PAGE),
+  }
+}
+
+export type Home = ReturnType<typeof createHome>
