@@ -1,0 +1,297 @@
+import { reactive } from 'vue'
+import { catalogue, type NamedValue } from '@/common/catalogue'
+import type { PageContext } from '@/common/context'
+import { LOGIN_PAGE } from '@/common/request'
+import { STATE_EVENT } from '@/common/session'
+import type { LoginState, ServiceReply, ShareRecord, StepRecord, TaskRecord } from '@/common/types'
+import type { StepAnswer } from '../publish/step/step'
+
+export const HELP_KEY = 'mr_task_help'
+export const VIDEO_PAGE = '/pages/task/detail/video'
+export const STORE_PAGE = '/pages/user/store/store'
+export const CHAT_PAGE = '/pages/setting/message/chat/chat'
+
+/** The three fixed lines of "做单提示". */
+export const FIXED_TIPS = [
+  '1, 发现诱导私加，私下交易，发布同类平台任务，举报重赏；',
+  '2, 需要打钱投资的任务请谨慎，亏损自负；',
+  '3, 请先报名再做任务，否则无赏金；',
+] as const
+
+/** The detail's view of the caller's order; the service may send further states. */
+export type DetailTaskState = 'unsign' | 'sign' | 'approve' | 'complate' | (string & {})
+
+export interface MainButton {
+  text: string
+  enabled: boolean
+}
+
+/** The main button of the bottom bar for a state; null for states that have none. */
+export function mainButton(taskState: string): MainButton | null {
+  switch (taskState) {
+    case 'unsign':
+      return { text: '点击报名', enabled: true }
+    case 'sign':
+      return { text: '提交验证', enabled: true }
+    case 'approve':
+      return { text: '审核中', enabled: false }
+    case 'complate':
+      return { text: '已完成', enabled: false }
+    default:
+      return null
+  }
+}
+
+const num = (v: unknown) => (v === null || v === undefined || v === '' ? NaN : Number(v))
+
+/** The lines of the repeat tip; each shows when its condition holds. */
+export function repeatTips(task: Record<string, unknown>): string[] {
+  const type = num(task.doNumType)
+  const times = num(task.doNum)
+  const tips: string[] = []
+  if (type === 0) tips.push('不可重复')
+  if (type === 1 && times !== -1) tips.push(`可做${String(task.doNum ?? '')}次`)
+  if (type === 2 && times !== -1) tips.push(`每天可做${String(task.doNum ?? '')}次`)
+  if (times === -1) tips.push('不限次数')
+  return tips
+}
+
+function position(list: readonly NamedValue[], value: unknown): number {
+  const at = list.findIndex((e) => e.value === num(value))
+  return at < 0 ? 0 : at
+}
+
+/** Positions of the task's limits in the catalogue; a value not found there stays on the first entry. */
+export function timePositions(task: Record<string, unknown>) {
+  return {
+    receiveIndex: position(catalogue.receiveLimits, task.receiveLimit),
+    reviewIndex: position(catalogue.reviewLimits, task.reviewLimit),
+  }
+}
+
+/** The device line: nothing for "全部" (or no device), else the icon and the text. */
+export function deviceLine(device: unknown): { icon: string; text: string } | null {
+  if (typeof device !== 'string' || device === '' || device === '全部') return null
+  return { icon: device === '安卓' ? '/static/img/icon_device_android.png' : '/static/img/icon_device_ios.png', text: device }
+}
+
+/** What the share sheet sends for a task; the user's values go into the link as they are. */
+export function taskShare(task: TaskRecord, user: LoginState['userInfo']): ShareRecord {
+  const u = user ?? {}
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  return {
+    url: `${catalogue.share.url}?taskId=${text(task.id)}&inviteCode=${text(u.userId)}&nickName=${text(u.nickName)}&avatar=${text(u.avatar)}`,
+    title: `${text(task.rewardPrice)}元悬赏任务，奖励立即可以提现！- Mirabo`,
+    summary: `下载MiraboAPP,搜索任务ID：${text(task.id)},完成任务即可提现`,
+    imgUrl: catalogue.share.imgUrl,
+  }
+}
+
+const hasValue = (a: StepAnswer) => typeof a.stepValue === 'string' && a.stepValue !== ''
+
+/** Why the answers cannot be sent yet, or null: checked in this order, the first failing one wins. */
+export function submissionRefusal(steps: readonly Partial<StepRecord>[], userSteps: readonly StepAnswer[]): string | null {
+  if (!userSteps.length) return '验证数据不能为空'
+  const stepsOf = (kind: number) => steps.filter((s) => s.stepType === kind).length
+  const answersOf = (kind: number) => userSteps.filter((a) => a.stepType === kind && hasValue(a)).length
+  if (answersOf(4) < stepsOf(4)) return '请添加完整的验证图'
+  if (answersOf(5) < stepsOf(5)) return '请填写收集数据'
+  return null
+}
+
+/** Keeps one answer per step: the same `stepId` is replaced where it stands, a new one goes last. */
+export function setUserStep(userSteps: StepAnswer[], answer: StepAnswer): void {
+  const at = userSteps.findIndex((a) => a.stepId === answer.stepId)
+  if (at >= 0) userSteps[at] = answer
+  else userSteps.push(answer)
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** Steps of a reply: only records, and none when the field is missing or no list. */
+export function stepsOf(v: unknown): StepRecord[] {
+  return Array.isArray(v) ? (v.filter(isRecord) as StepRecord[]) : []
+}
+
+export function createTaskDetail(ctx: PageContext) {
+  const state = reactive({
+    load: true,
+    task: {} as TaskRecord,
+    steps: [] as StepRecord[],
+    userSteps: [] as StepAnswer[],
+    taskState: 'unsign' as DetailTaskState,
+    collect: false,
+    index: { receiveIndex: 0, reviewIndex: 0 },
+    showMenu: false,
+    shareShow: false,
+    helpShow: false,
+    shareContent: { ...catalogue.share } as ShareRecord,
+  })
+  let queryId = ''
+  let loaded = false
+  let collecting = false
+
+  const taskId = () => String(state.task.id ?? queryId)
+  const idPart = () => encodeURIComponent(taskId())
+
+  function buildShare(): void {
+    state.shareContent = taskShare(state.task, ctx.session.state.userInfo)
+  }
+
+  // a login while the page is open puts the user's invitation into the share link
+  const stateListener = ctx.platform.events.on(STATE_EVENT, (s) => {
+    if (loaded && (s as LoginState | undefined)?.login) buildShare()
+  })
+
+  /** Reads the task from the service (and counts a view); resolves when the detail has answered. */
+  async function loadTask(): Promise<void> {
+    ctx.api.get(`task/addView?taskId=${idPart()}`).catch(() => {})
+    let reply: ServiceReply
+    try {
+      reply = await ctx.api.get(`task/detail/${idPart()}`)
+    } catch {
+      return // no answer: the skeleton stays until it gives up by itself
+    }
+    state.load = false
+    if (reply.code !== 0) {
+      ctx.error(reply.msg)
+      return
+    }
+    state.task = isRecord(reply.task) ? (reply.task as TaskRecord) : { id: queryId }
+    state.steps = stepsOf(reply.steps)
+    state.collect = reply.collect === true
+    if (typeof reply.taskState === 'string') state.taskState = reply.taskState
+    state.index = timePositions(state.task)
+    loaded = true
+    if (ctx.session.state.login) buildShare()
+  }
+
+  function showHelpOnce(): void {
+    const seen = ctx.platform.storage.getSync(HELP_KEY)
+    if (seen !== '' && seen !== null && seen !== undefined) return
+    state.helpShow = true
+    ctx.platform.storage.setSync(HELP_KEY, 'true')
+  }
+
+  function onLoad(query: Record<string, unknown>): Promise<void> {
+    const id = query.id
+    queryId = typeof id === 'string' || typeof id === 'number' ? String(id) : ''
+    state.task = { ...query, id: queryId }
+    const loading = loadTask()
+    showHelpOnce()
+    return loading
+  }
+
+  /** Share, favourite, chat and sign-up need a login. */
+  function loggedIn(): boolean {
+    if (ctx.session.state.login) return true
+    ctx.error('请登录后使用')
+    ctx.open(LOGIN_PAGE)
+    return false
+  }
+
+  function share(): void {
+    if (!loggedIn()) return
+    state.shareShow = !state.shareShow
+  }
+
+  async function toggleCollect(): Promise<void> {
+    if (!loggedIn() || collecting) return
+    const was = state.collect
+    collecting = true
+    let reply: ServiceReply | null = null
+    try {
+      reply = await ctx.api.get('collect/collect', { taskId: taskId(), collect: !was })
+    } catch {
+      /* nothing shown on a transport failure */
+    } finally {
+      collecting = false
+    }
+    if (!reply) return
+    if (reply.code !== 0) {
+      ctx.error(reply.msg)
+      return
+    }
+    ctx.platform.ui.toast({ title: was ? '已取消收藏' : '收藏成功', icon: 'success' })
+    state.collect = !was
+  }
+
+  function chat(): void {
+    if (!loggedIn()) return
+    ctx.open(CHAT_PAGE, 1, { taskId: taskId(), title: state.task.title ?? '', receiveUser: state.task.userId ?? '' })
+  }
+
+  function openStore(): void {
+    ctx.open(STORE_PAGE, 1, { userId: state.task.userId ?? '' })
+  }
+
+  function openVideo(): void {
+    const videoUrl = state.task.videoUrl
+    if (typeof videoUrl === 'string' && videoUrl) ctx.open(VIDEO_PAGE, 0, { videoUrl })
+  }
+
+  async function sign(): Promise<void> {
+    if (!loggedIn()) return
+    ctx.platform.ui.showLoading({ mask: true })
+    let reply: ServiceReply
+    try {
+      reply = await ctx.api.get(`task/sign?taskId=${idPart()}`)
+    } catch {
+      return
+    }
+    if (reply.code !== 0) {
+      ctx.error(reply.msg)
+      return
+    }
+    ctx.platform.ui.toast({ title: '报名成功', icon: 'success' })
+    await loadTask()
+  }
+
+  async function submit(): Promise<void> {
+    const refusal = submissionRefusal(state.steps, state.userSteps)
+    if (refusal) {
+      ctx.error(refusal)
+      return
+    }
+    let reply: ServiceReply
+    try {
+      reply = await ctx.api.postJson('taskUser/sumbit', { taskId: state.task.id ?? queryId, userSteps: state.userSteps })
+    } catch {
+      return
+    }
+    if (reply.code !== 0) {
+      ctx.error(reply.msg)
+      return
+    }
+    ctx.platform.ui.toast({ title: '提交成功', icon: 'success' })
+    state.taskState = 'approve'
+  }
+
+  /** The bottom bar's main button. */
+  function main(): Promise<void> | void {
+    if (state.taskState === 'unsign') return sign()
+    if (state.taskState === 'sign') return submit()
+  }
+
+  return {
+    state,
+    onLoad,
+    loadTask,
+    share,
+    closeShare: () => void (state.shareShow = false),
+    toggleMenu: () => void (state.showMenu = !state.showMenu),
+    hideMenu: () => void (state.showMenu = false),
+    closeHelp: () => void (state.helpShow = false),
+    toggleCollect,
+    chat,
+    openStore,
+    openVideo,
+    sign,
+    submit,
+    main,
+    setUserStep: (a: StepAnswer) => setUserStep(state.userSteps, a),
+    dispose: () => stateListener.remove(),
+  }
+}
+
+export type TaskDetail = ReturnType<typeof createTaskDetail>

@@ -1,0 +1,49 @@
+import { reactive } from 'vue'
+import type { PageContext } from '@/common/context'
+import type { StepRecord, TaskRecord } from '@/common/types'
+import { stepsOf, timePositions } from '../detail/detail'
+
+export const DRAFT_KEY = 'mr_task_cache'
+
+/** The draft key of the publish form: one for a new task, one per task being edited. */
+export function draftKey(taskId: unknown): string {
+  const id = typeof taskId === 'string' || typeof taskId === 'number' ? String(taskId) : ''
+  return id ? `${DRAFT_KEY}_${id}` : DRAFT_KEY
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/**
+ * The publisher's look at a draft as takers will see it. It reads the draft the publish form keeps
+ * and makes no service call.
+ */
+export function createTaskPreview(ctx: PageContext) {
+  const state = reactive({
+    task: {} as TaskRecord,
+    steps: [] as StepRecord[],
+    index: { receiveIndex: 0, reviewIndex: 0 },
+  })
+  let editedKey: string | null = null
+
+  function onLoad(query: Record<string, unknown>): void {
+    const key = draftKey(query.taskId)
+    editedKey = key === DRAFT_KEY ? null : key
+    const draft = ctx.platform.storage.getSync(key)
+    const task = isRecord(draft) && isRecord(draft.task) ? { ...(draft.task as TaskRecord) } : {}
+    task.userLogo = ctx.session.state.userInfo?.avatar ?? ''
+    state.task = task
+    state.steps = isRecord(draft) ? stepsOf(draft.steps) : []
+    state.index = timePositions(task)
+  }
+
+  /**
+   * Leaving with the back action drops the copy of a task being edited; the draft of a new task
+   * stays. Returns false: the page goes back.
+   */
+  function beforeBack(): boolean {
+    if (editedKey) ctx.platform.storage.removeSync(editedKey)
+    return false
+  }
+
+  return { state, onLoad, beforeBack }
+}
