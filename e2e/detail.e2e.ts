@@ -1,0 +1,193 @@
+import path from 'node:path'
+import { expect, test, type Locator, type Page } from '@playwright/test'
+import { current, expectPage, expectToast, loginAs, push, service } from './support'
+
+const HALL = '/pages/task/main/main'
+const DETAIL = '/pages/task/detail/detail'
+const WEBVIEW = '/pages/tools/webview/webview'
+const SHOT = path.join(import.meta.dirname, 'fixtures/shot.png')
+
+/** A number no other test uses: tests run in parallel against one service. */
+function freshPhone(): string {
+  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/** The step card of a kind on the visible page (the first one of that kind). */
+function step(page: Page, kind: number): Locator {
+  return current(page).locator(`[data-testid="step-card"][data-kind="${kind}"]`).first()
+}
+
+async function openFromHall(page: Page, id: number) {
+  await page.getByTestId('tab-hall').click()
+  await expectPage(page, HALL)
+  await current(page).locator(`[data-testid="task-card"][data-id="${id}"], [data-testid="task-row"][data-id="${id}"]`).first().click()
+  await expectPage(page, DETAIL)
+}
+
+test.describe('doing a task', () => {
+  test('a taker signs up, does the steps, submits and sees "审核中", also when the task is opened again', async ({ page }) => {
+    const me = await loginAs(page, freshPhone())
+    await page.goto('/')
+    await openFromHall(page, 1)
+    const detail = current(page)
+    await expect(detail.getByTestId('task-title')).toHaveText('新人注册领红包')
+
+    // the help, on the first opening only
+    const help = detail.getByRole('alertdialog', { name: '赚赏金，分三步' })
+    await expect(help).toBeVisible()
+    await expect(help.locator('.help__title')).toHaveText(['领取任务', '按步骤操作', '正确提交'])
+    await page.screenshot({ path: 'test-results/shots/detail-help.png' })
+    await help.getByRole('button', { name: '我已了解，开始赚钱' }).click()
+    await expect(help).toBeHidden()
+
+    // before sign-up the QR code is masked and the steps ask to sign up first
+    await expect(detail.getByTestId('task-figures')).toContainText('1小时')
+    await expect(step(page, 1).getByTestId('step-qr-mask')).toHaveText('请先报名')
+    await expect(step(page, 4).getByTestId('step-image')).toBeVisible()
+    await step(page, 0).getByTestId('step-open').click()
+    await expectToast(page, '请点击报名')
+    await expect(step(page, 5).getByTestId('step-input')).toBeDisabled()
+    await page.screenshot({ path: 'test-results/shots/detail-unsigned.png', fullPage: true })
+
+    await detail.getByTestId('bar-main').click()
+    await expectToast(page, '报名成功')
+    await expect(detail.getByTestId('bar-main')).toHaveText('提交验证')
+    await expect(step(page, 1).getByTestId('step-image')).toBeVisible()
+
+    // open the link step in the web view and come back
+    await step(page, 0).getByTestId('step-open').click()
+    await expectPage(page, WEBVIEW)
+    await expect(current(page).getByTestId('webview-frame')).toHaveAttribute('data-address', 'https://app.example.com/register?from=mirabo')
+    await current(page).getByTestId('page-back').click()
+    await expectPage(page, DETAIL)
+
+    // copy the invitation code
+    await step(page, 2).getByTestId('step-copy').click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('MRB8K2Q7')
+
+    // upload the screenshot through the file chooser
+    const chooser = page.waitForEvent('filechooser')
+    await step(page, 4).getByTestId('upload-add').click()
+    await (await chooser).setFiles(SHOT)
+    const uploaded = step(page, 4).getByTestId('upload-image')
+    await expect(uploaded).toHaveAttribute('data-state', '1')
+    await expect(uploaded.locator('img')).toHaveAttribute('src', /\/mirabo\/files\/[0-9a-f]{32}\.png$/)
+    await expect(step(page, 4).getByTestId('upload-add')).toHaveCount(0)
+    const stored = await uploaded.locator('img').getAttribute('src')
+    expect((await fetch(stored!)).headers.get('content-type')).toBe('image/png')
+
+    // the collected text, recorded when the input loses focus
+    const input = step(page, 5).getByTestId('step-input')
+    await input.fill('5678')
+    await input.blur()
+    await page.screenshot({ path: 'test-results/shots/detail-signed.png', fullPage: true })
+
+    await detail.getByTestId('bar-main').click()
+    await expectToast(page, '提交成功')
+    await expect(detail.getByTestId('bar-main')).toHaveText('审核中')
+    await expect(detail.getByTestId('bar-main')).toBeDisabled()
+    // the cards lock again: the text stays in its disabled input, the upload gives way to the box
+    await expect(input).toBeDisabled()
+    await expect(input).toHaveValue('5678')
+    await expect(step(page, 4).getByTestId('step-upload-locked')).toBeVisible()
+    await expect(step(page, 1).getByTestId('step-qr-mask')).toBeVisible()
+    await page.screenshot({ path: 'test-results/shots/detail-submitted.png' })
+
+    // the service holds the submission
+    const reply = await service('/mirabo/api/task/detail/1', { headers: { token: me.token, appId: '10000' } })
+    expect(reply).toMatchObject({ code: 0, taskState: 'approve' })
+
+    // opened again: the state comes from the service, and the help is not shown again
+    await detail.getByTestId('page-back').click()
+    await expectPage(page, HALL)
+    await page.waitForTimeout(1000) // past the re-entry lock of open
+    await current(page).locator('[data-testid="task-card"][data-id="1"], [data-testid="task-row"][data-id="1"]').first().click()
+    await expectPage(page, DETAIL)
+    await expect(current(page).getByTestId('bar-main')).toHaveText('审核中')
+    await expect(current(page).getByRole('alertdialog', { name: '赚赏金，分三步' })).toHaveCount(0)
+    await expect(step(page, 5).getByTestId('step-input')).toHaveValue('')
+  })
+
+  test('logged out, "收藏" asks to log in and opens the login page', async ({ page }) => {
+    await page.goto(`${DETAIL}?id=3`)
+    await expectPage(page, DETAIL)
+    await current(page).getByRole('button', { name: '我已了解，开始赚钱' }).click()
+    await current(page).getByTestId('bar-collect').click()
+    await expectToast(page, '请登录后使用')
+    await expectPage(page, '/pages/login/login')
+  })
+
+  test('a favourite is added and removed, and the share sheet opens', async ({ page }) => {
+    await loginAs(page, freshPhone())
+    await page.goto(`${DETAIL}?id=5`)
+    await expectPage(page, DETAIL)
+    const detail = current(page)
+    await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
+    await expect(detail.getByTestId('task-repeat')).toHaveText(['每天可做3次'])
+    const collect = detail.getByTestId('bar-collect')
+    await expect(collect).toHaveText('收藏')
+    await collect.click()
+    await expectToast(page, '收藏成功')
+    await expect(collect).toHaveText('已收藏')
+    await page.waitForTimeout(300)
+    await collect.click()
+    await expectToast(page, '已取消收藏')
+    await expect(collect).toHaveText('收藏')
+
+    await detail.getByTestId('bar-share').click()
+    await expect(page.getByRole('dialog', { name: '分享到' })).toBeVisible()
+    await page.getByRole('button', { name: '取消' }).click()
+    await expect(page.getByRole('dialog', { name: '分享到' })).toHaveCount(0)
+
+    await detail.getByTestId('page-menu').click()
+    await expect(detail.getByTestId('right-menu')).toContainText('接单规则')
+  })
+
+  test('the preview shows the draft of an edited task and drops that copy when left with back', async ({ page }) => {
+    const me = await loginAs(page, freshPhone())
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    const draft = {
+      task: {
+        id: 9,
+        title: '草稿任务',
+        typeName: '注册',
+        project: '测试',
+        device: '苹果',
+        rewardPrice: '1.5',
+        rewardNum: '20',
+        receiveLimit: 360,
+        reviewLimit: 2,
+      },
+      steps: [
+        { stepType: 0, stepName: '打开网址', stepValue: 'https://x.example' },
+        { stepType: 5, stepName: '填写昵称', stepValue: '' },
+      ],
+    }
+    await page.evaluate((d) => localStorage.setItem('CapacitorStorage.mr_task_cache_9', JSON.stringify(d)), draft)
+    await page.reload()
+    await expectPage(page, '/pages/index/index')
+    await push(page, { url: '/pages/task/preview/preview?taskId=9' })
+    await expectPage(page, '/pages/task/preview/preview')
+    const preview = current(page)
+    await expect(preview.getByTestId('task-title')).toHaveText('草稿任务')
+    await expect(preview.getByTestId('task-figures')).toContainText('20')
+    await expect(preview.getByTestId('task-id')).toHaveCount(0)
+    await expect(preview.getByTestId('task-bar')).toHaveCount(0)
+    await expect(preview.locator('.info__avatar')).toHaveAttribute('src', me.userInfo.avatar)
+    await expect(preview.getByTestId('step-card')).toHaveCount(2)
+    await preview.getByTestId('step-open').click()
+    await expect(preview.getByTestId('step-input')).toBeDisabled()
+    await page.waitForTimeout(300)
+    await expect(page.locator('ion-toast')).toHaveCount(0)
+    await preview.getByTestId('page-back').click()
+    await expectPage(page, '/pages/index/index')
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mr_task_cache_9'))).toBeNull()
+  })
+
+  test('a video that cannot be played says so', async ({ page }) => {
+    await page.goto('/pages/task/detail/video?videoUrl=http://127.0.0.1:9/none.mp4')
+    await expectPage(page, '/pages/task/detail/video')
+    await expectToast(page, '视频播放失败')
+  })
+})
