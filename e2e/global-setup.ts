@@ -1,11 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { freePort } from '../scripts/ports.mjs'
 import { startService } from '../dev-service/server.mjs'
 
 const root = path.resolve(import.meta.dirname, '..')
-const outDir = path.join(root, 'e2e/.out/dist')
+// one build folder per run, so two runs at once don't overwrite each other's app
+const outDir = path.join(root, 'e2e/.out', `dist-${process.pid}`)
 
 async function waitFor(url: string, ms = 20000) {
   const end = Date.now() + ms
@@ -45,5 +46,6 @@ export default async function globalSetup() {
   return async () => {
     preview.kill()
     await service.close()
+    rmSync(outDir, { recursive: true, force: true })
   }
 }

@@ -1,6 +1,6 @@
 // Runs every check: lint, typecheck, logic tests, browser tests; ends with one line of totals.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { ensureChromium } from './chromium.mjs'
 
 const node = process.execPath
