@@ -82,11 +82,25 @@ export class WebPayment implements Payment {
   }
 }
 
+/**
+ * The sheet stands for the WeChat app, which opens in front of ours: it stays above the app's own
+ * overlays, also the loading indicator a login raises just before asking (Ionic lifts indicators to
+ * 40000 and above).
+ */
+function raiseWechatSheet(): void {
+  if (document.getElementById('mr-wechat-auth-style')) return
+  const style = document.createElement('style')
+  style.id = 'mr-wechat-auth-style'
+  style.textContent = '.mr-wechat-auth { z-index: 60000 !important; }'
+  document.head.appendChild(style)
+}
+
 /** WeChat in the browser: a small sheet asks the person to allow or refuse; the openid is stable per browser. */
 export class WebWechat implements Wechat {
   private openid = stableId('web_wechat_openid', () => 'wx-' + randomHex(12))
 
   private async ask(header: string, message: string): Promise<boolean> {
+    raiseWechatSheet()
     const a = await alertController.create({
       header,
       message,
