@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPageContext, createServices, type AppServices } from '@/common/context'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createVirtualLogin } from './virtualLogin'
+
+let p: FakePlatform
+let app: AppServices
+let page: ReturnType<typeof createVirtualLogin>
+const user = { userId: 100002, nickName: '小米粒' }
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  p = createFakePlatform()
+  app = createServices(p)
+  page = createVirtualLogin(createPageContext(app, 'native'))
+})
+afterEach(() => vi.useRealTimers())
+
+describe('account login', () => {
+  it('opening the page logs out', () => {
+    app.session.login({ token: 't-old', userInfo: user })
+    page.onLoad()
+    expect(app.session.state.login).toBe(false)
+  })
+
+  it('sends whatever was typed, empty fields included, without local checks', async () => {
+    p.http.reply('POST', 'virtualUserLogin', { body: { code: 500, msg: '请输入账号和密码' } })
+    page.state.phone = 'abc'
+    await page.submit()
+    expect(p.http.last('virtualUserLogin')?.form).toEqual({ phone: 'abc', password: '' })
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['请输入账号和密码'])
+  })
+
+  it.each([
+    ['0: logs in and steps back one page', { code: 0, msg: '登录成功', token: 't-1', userInfo: user }, true],
+    ['another code: msg only', { code: 500, msg: '账号或密码错误' }, false],
+    ['0 without token: a failure', { code: 0, msg: '登录成功', userInfo: user }, false],
+  ])('%s', async (_name, body, loggedIn) => {
+    p.http.reply('POST', 'virtualUserLogin', { body })
+    page.state.phone = '13800000002'
+    page.state.password = 'pw'
+    await page.submit()
+    expect(p.ui.toasts.map((t) => t.title)).toEqual([body.msg])
+    expect(app.session.state.login).toBe(loggedIn)
+    expect(app.session.state.token).toBe(loggedIn ? 't-1' : undefined)
+    expect(p.nav.log.filter((e) => e.type === 'back')).toEqual(loggedIn ? [{ type: 'back', n: 1 }] : [])
+  })
+
+  it('a transport failure changes nothing', async () => {
+    p.http.reply('POST', 'virtualUserLogin', { fail: true })
+    await page.submit()
+    expect(p.ui.toasts).toEqual([])
+    expect(p.ui.loadingVisible).toBe(false)
+  })
+})
