@@ -115,6 +115,30 @@ test.describe('task hall', () => {
     await expect(p.locator('.filter__item--active img')).toHaveAttribute('src', '/static/img/tag_sort_down.png')
   })
 
+  test('pulling a list down shows the refresh picture, reloads page 1 and ends the gesture', async ({ page }) => {
+    const calls = listCalls(page)
+    await page.goto(HALL)
+    const p = pane(page, 0)
+    await expect(p.getByTestId('task-card')).toHaveCount(3)
+    const before = calls.length
+    const box = (await p.locator('ion-content').boundingBox())!
+    const x = box.x + box.width / 2
+    // a finger, not a mouse: the carousel holds the mouse for its own dragging
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
+    await touch('touchStart', 40)
+    for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
+    const refresher = p.locator('ion-refresher')
+    await expect(refresher.locator('img')).toHaveAttribute('src', '/static/img/refresh.gif')
+    await expect(refresher).toBeVisible()
+    await page.screenshot({ path: 'test-results/shots/hall-pull.png' })
+    await touch('touchEnd')
+    await expect.poll(() => calls.slice(before)[0]).toEqual({ page: '1', difficult: '', sidx: '', order: '' })
+    await expect(refresher).not.toHaveClass(/refresher-active/)
+    await expect(p.getByTestId('task-card')).toHaveCount(3)
+  })
+
   test('logged out, a row avatar asks to log in and opens the login page, not the task', async ({ page }) => {
     await page.goto(HALL)
     const p = pane(page, 0)
