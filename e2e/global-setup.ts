@@ -8,7 +8,7 @@ const root = path.resolve(import.meta.dirname, '..')
 // one build folder per run, so two runs at once don't overwrite each other's app
 const outDir = path.join(root, 'e2e/.out', `dist-${process.pid}`)
 
-async function waitFor(url: string, ms = 20000) {
+async function waitFor(url: string, ms = 60000) {
   const end = Date.now() + ms
   while (Date.now() < end) {
     try {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { current, expectPage, push } from './support'
+import { current, expectPage, loginAs, push } from './support'
 
 test.describe('app shell', () => {
   test('the tab bar switches between the four tabs in order', async ({ page }) => {
@@ -105,5 +105,26 @@ test.describe('page stack', () => {
     await expect(page.getByTestId('tab-message').locator('img')).toHaveAttribute('src', /message-active\.svg$/)
     // opening a tab page like any other page is refused
     expect(await nav(page, 'push', '/pages/task/main/main')).toBe(false)
+  })
+})
+
+test.describe('share sheet', () => {
+  test('"复制文案" closes the sheet and puts title, summary and link on the clipboard', async ({ page }) => {
+    const me = await loginAs(page, '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'))
+    await page.goto('/pages/task/detail/detail?id=1')
+    await expectPage(page, '/pages/task/detail/detail')
+    const detail = current(page)
+    const help = detail.getByRole('alertdialog', { name: '赚赏金，分三步' })
+    if (await help.isVisible()) await help.getByRole('button', { name: '我已了解，开始赚钱' }).click()
+    await detail.getByTestId('bar-share').click()
+    const sheet = detail.locator('.share')
+    await expect(sheet.getByText('分享到')).toBeVisible()
+    await expect(sheet.locator('.share__target')).toHaveText(['微信', '朋友圈', '系统分享', '复制文案'])
+    await page.screenshot({ path: 'test-results/shots/share-sheet.png' })
+    await sheet.getByText('复制文案').click()
+    await expect(sheet.getByText('分享到')).toBeHidden()
+    const copied = await page.evaluate(() => navigator.clipboard.readText())
+    expect(copied).toMatch(/^\S+元悬赏任务，奖励立即可以提现！- Mirabo下载MiraboAPP,搜索任务ID：1,完成任务即可提现http/)
+    expect(copied).toContain(`#/pages/reg/reg?taskId=1&inviteCode=${me.userInfo.userId}&`)
   })
 })

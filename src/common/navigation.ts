@@ -10,7 +10,7 @@ export type OpenParams = Record<string, unknown> | null | undefined
  * Characters that would cut a value out of the query on the way. They are written as %XX and the
  * router gives the value back decoded; everything else (Chinese text, JSON) stays as written.
  */
-function escapeQueryPart(text: string): string {
+export function escapeQueryPart(text: string): string {
   return text.replace(/[%&#+]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
 }
 

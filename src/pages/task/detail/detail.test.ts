@@ -99,6 +99,12 @@ describe('what the page shows of a task', () => {
       imgUrl: catalogue.share.imgUrl,
     })
   })
+  it('keeps a nickname with "&" or "#" whole in the share link', () => {
+    const url = taskShare(TASK, { ...USER, nickName: 'a&b#c' }).url
+    expect(url).toContain('nickName=a%26b%23c&avatar=')
+    expect(new URLSearchParams(url.split('?')[1]).get('nickName')).toBe('a&b#c')
+  })
+
 })
 
 describe('opening the detail', () => {

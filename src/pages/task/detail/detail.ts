@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { catalogue, type NamedValue } from '@/common/catalogue'
 import type { PageContext } from '@/common/context'
+import { escapeQueryPart } from '@/common/navigation'
 import { LOGIN_PAGE } from '@/common/request'
 import { STATE_EVENT } from '@/common/session'
 import type { LoginState, ServiceReply, ShareRecord, StepRecord, TaskRecord } from '@/common/types'
@@ -75,12 +76,16 @@ export function deviceLine(device: unknown): { icon: string; text: string } | nu
   return { icon: device === '安卓' ? '/static/img/icon_device_android.png' : '/static/img/icon_device_ios.png', text: device }
 }
 
-/** What the share sheet sends for a task; the user's values go into the link as they are. */
+/**
+ * What the share sheet sends for a task. The user's values go into the link as they are, except the
+ * few characters that would cut them short (a nickname with "&" or "#").
+ */
 export function taskShare(task: TaskRecord, user: LoginState['userInfo']): ShareRecord {
   const u = user ?? {}
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+  const q = (v: unknown) => escapeQueryPart(text(v))
   return {
-    url: `${catalogue.share.url}?taskId=${text(task.id)}&inviteCode=${text(u.userId)}&nickName=${text(u.nickName)}&avatar=${text(u.avatar)}`,
+    url: `${catalogue.share.url}?taskId=${q(task.id)}&inviteCode=${q(u.userId)}&nickName=${q(u.nickName)}&avatar=${q(u.avatar)}`,
     title: `${text(task.rewardPrice)}元悬赏任务，奖励立即可以提现！- Mirabo`,
     summary: `下载MiraboAPP,搜索任务ID：${text(task.id)},完成任务即可提现`,
     imgUrl: catalogue.share.imgUrl,
