@@ -3,7 +3,15 @@ import skipFormatting from '@vue/eslint-config-prettier/skip-formatting'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
 
-const overlayControllers = ['toastController', 'loadingController', 'alertController', 'actionSheetController', 'modalController', 'pickerController', 'popoverController']
+const overlayControllers = [
+  'toastController',
+  'loadingController',
+  'alertController',
+  'actionSheetController',
+  'modalController',
+  'pickerController',
+  'popoverController',
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'e2e/.out/**', 'src/gen/**'] },
@@ -25,7 +33,10 @@ export default tseslint.config(
       // phone services are reached only through the platform record
       'no-restricted-globals': [
         'error',
-        ...['window', 'fetch', 'localStorage', 'sessionStorage', 'WebSocket'].map((name) => ({ name, message: 'Use the platform record (src/platform) instead.' })),
+        ...['window', 'fetch', 'localStorage', 'sessionStorage', 'WebSocket'].map((name) => ({
+          name,
+          message: 'Use the platform record (src/platform) instead.',
+        })),
       ],
       'no-restricted-imports': [
         'error',

@@ -26,18 +26,33 @@ async function waitFor(url: string, ms = 60000) {
 export default async function globalSetup() {
   const host = '127.0.0.1'
   const [apiPort, wsPort, appPort] = [await freePort(), await freePort(), await freePort()]
-  const env = { ...process.env, VITE_SERVICE_HOST: host, VITE_API_PORT: String(apiPort), VITE_WS_PORT: String(wsPort), VITE_ANIMATED: '0', VITE_TEST_HOOKS: '1' }
-  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' })
+  const env = {
+    ...process.env,
+    VITE_SERVICE_HOST: host,
+    VITE_API_PORT: String(apiPort),
+    VITE_WS_PORT: String(wsPort),
+    VITE_ANIMATED: '0',
+    VITE_TEST_HOOKS: '1',
+  }
+  const build = spawnSync(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: root, env, stdio: 'inherit' },
+  )
   if (build.status !== 0) throw new Error('app build failed')
 
   const appUrl = `http://${host}:${appPort}`
   mkdirSync(path.join(root, 'test-results'), { recursive: true })
   const service = await startService({ host, apiPort, wsPort, appOrigins: [appUrl], testRoutes: true, log: false })
-  const preview: ChildProcess = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--host', host, '--port', String(appPort), '--strictPort'], {
-    cwd: root,
-    env,
-    stdio: 'ignore',
-  })
+  const preview: ChildProcess = spawn(
+    process.execPath,
+    ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--host', host, '--port', String(appPort), '--strictPort'],
+    {
+      cwd: root,
+      env,
+      stdio: 'ignore',
+    },
+  )
   await waitFor(appUrl)
   process.env.MR_APP_URL = appUrl
   process.env.MR_API_URL = service.apiUrl

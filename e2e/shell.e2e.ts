@@ -76,7 +76,10 @@ test.describe('page stack', () => {
   const nav = (page: import('@playwright/test').Page, op: string, ...args: unknown[]) =>
     page.evaluate(
       ([op, args]) => {
-        const n = (globalThis as unknown as { __mr: { platform: { nav: Nav } } }).__mr.platform.nav as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>
+        const n = (globalThis as unknown as { __mr: { platform: { nav: Nav } } }).__mr.platform.nav as unknown as Record<
+          string,
+          (...a: unknown[]) => Promise<unknown>
+        >
         return n[op as string](...(args as unknown[]))
       },
       [op, args] as const,

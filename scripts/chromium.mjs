@@ -16,7 +16,11 @@ export function ensureChromium() {
   const found = findChromium()
   if (found) return found
   const root = process.getuid?.() === 0
-  const run = (args) => execFileSync(root ? args[0] : 'sudo', root ? args.slice(1) : args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  const run = (args) =>
+    execFileSync(root ? args[0] : 'sudo', root ? args.slice(1) : args, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
   console.log('Chromium is missing: installing Debian packages chromium and fonts-noto-cjk')
   run(['apt-get', 'update', '-qq'])
   run(['apt-get', 'install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'])

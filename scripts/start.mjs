@@ -8,7 +8,13 @@ const wsPort = Number(process.env.MIRABO_WS_PORT ?? 8048)
 const appPort = Number(process.env.MIRABO_APP_PORT ?? 5173)
 const appOrigin = `http://${host}:${appPort}`
 
-const service = await startService({ host, apiPort, wsPort, appOrigins: [appOrigin, `http://localhost:${appPort}`], testRoutes: process.env.MIRABO_TEST_ROUTES === '1' })
+const service = await startService({
+  host,
+  apiPort,
+  wsPort,
+  appOrigins: [appOrigin, `http://localhost:${appPort}`],
+  testRoutes: process.env.MIRABO_TEST_ROUTES === '1',
+})
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', host, '--port', String(appPort), '--strictPort'], {
   stdio: ['ignore', 'inherit', 'inherit'],
   env: { ...process.env, VITE_SERVICE_HOST: host, VITE_API_PORT: String(apiPort), VITE_WS_PORT: String(wsPort) },

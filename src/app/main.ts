@@ -46,7 +46,12 @@ async function start() {
   // 1. the login, before the first page is built
   services.session.restore()
   // 2. the page operations, for pages that reach them through the app instance
-  Object.assign(app.config.globalProperties, { $store: services.session, $api: services.api, $open: services.nav.open, $error: services.nav.error })
+  Object.assign(app.config.globalProperties, {
+    $store: services.session,
+    $api: services.api,
+    $open: services.nav.open,
+    $error: services.nav.error,
+  })
   // 3. the app-wide "btn" and "modal"
   registerGlobalComponents(app)
   // 4. the app, on the home tab

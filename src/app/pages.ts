@@ -10,7 +10,15 @@ const updatePopup = { page: 'pages/tools/update', width: '500px' }
 
 /** Every page of the app by path (without the leading "/"), in page-map order. */
 const rows: Record<string, Row> = {
-  'pages/index/index': native(undefined, { ...ownHeader, tab: 1, pullDown: true, popups: [{ id: 'update', ...updatePopup }, { id: 'indexAd', page: 'pages/index/ad' }] }),
+  'pages/index/index': native(undefined, {
+    ...ownHeader,
+    tab: 1,
+    pullDown: true,
+    popups: [
+      { id: 'update', ...updatePopup },
+      { id: 'indexAd', page: 'pages/index/ad' },
+    ],
+  }),
   'pages/login/login': native('登录', transparent),
   'pages/login/bind': native('绑定手机', { ...transparent, barText: '登录' }),
   'pages/login/sms': web('输入验证码', { ...transparent, barText: '登录' }),

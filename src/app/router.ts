@@ -18,11 +18,15 @@ export function buildRoutes(): RouteRecordRaw[] {
       component: TabsLayout,
       children: [
         { path: '', redirect: tabs[0].path },
-        ...built.filter((e) => tabPaths.has(e.path)).map((e) => ({ path: e.path.slice(1), component: pageComponents[e.path], meta: meta(e) })),
+        ...built
+          .filter((e) => tabPaths.has(e.path))
+          .map((e) => ({ path: e.path.slice(1), component: pageComponents[e.path], meta: meta(e) })),
       ],
     },
     // the optional key tells two open copies of one page apart (the page stack matches views by path)
-    ...built.filter((e) => !tabPaths.has(e.path)).map((e) => ({ path: `${e.path}/:${STACK_KEY}(\\d+)?`, component: pageComponents[e.path], meta: meta(e) })),
+    ...built
+      .filter((e) => !tabPaths.has(e.path))
+      .map((e) => ({ path: `${e.path}/:${STACK_KEY}(\\d+)?`, component: pageComponents[e.path], meta: meta(e) })),
     // anything else lands on the home tab instead of a blank screen
     { path: '/:rest(.*)*', redirect: tabs[0].path },
   ]

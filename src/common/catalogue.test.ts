@@ -8,9 +8,7 @@ describe('catalogue', () => {
       const n = parseInt(name, 10)
       return name.endsWith('分钟') ? n : name.endsWith('小时') ? n * 60 : n * 1440
     }
-    expect(catalogue.receiveLimits.map((e) => e.value)).toEqual([
-      30, 60, 360, 1440, 2880, 4320, 7200, 10080, 12960, 17280, 21600,
-    ])
+    expect(catalogue.receiveLimits.map((e) => e.value)).toEqual([30, 60, 360, 1440, 2880, 4320, 7200, 10080, 12960, 17280, 21600])
     for (const e of catalogue.receiveLimits) expect(minutes(e.name)).toBe(e.value)
     for (const e of catalogue.reviewLimits) expect(e.name).toBe(`${e.value}天`)
   })

@@ -159,8 +159,7 @@ export const catalogue: Catalogue = deepFreeze({
   ],
   share: {
     url: site('#/pages/reg/reg'),
-    title:
-      'Mirabo 一款专注做兼职 、悬赏、互助、手机赚钱软件。赚钱任务每天更新，适合学生、宝妈、在空闲时间轻松赚取生活费',
+    title: 'Mirabo 一款专注做兼职 、悬赏、互助、手机赚钱软件。赚钱任务每天更新，适合学生、宝妈、在空闲时间轻松赚取生活费',
     summary: '赚钱任务每天更新，适合学生、宝妈、在空闲时间轻松赚取生活费',
     imgUrl: config.shareImage,
   },

@@ -34,10 +34,7 @@ export function timeToAgo(text: string | null | undefined): string {
  * missing or either text is not a time. Each part is floored and the remainders keep the sign of the
  * difference, so an end in the past gives negative parts; seconds are rounded and can come out as 60.
  */
-export function diffTime(
-  start?: string | null,
-  end?: string | null,
-): [number, number, number, number] | undefined {
+export function diffTime(start?: string | null, end?: string | null): [number, number, number, number] | undefined {
   if (!end) return undefined
   const from = parse(start || dateFormat(new Date(Date.now())))
   const to = parse(end)

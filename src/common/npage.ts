@@ -1,12 +1,12 @@
 import { reactive } from 'vue'
 import { asItems, fieldNames, type GetList, type PagedFields, type PagedListDeps, type PagedListFields } from './page'
 
-export type FeedListState<
+export type FeedListState<T, L extends string = 'listData', P extends string = 'page', E extends string = 'emptyShow'> = PagedFields<
   T,
-  L extends string = 'listData',
-  P extends string = 'page',
-  E extends string = 'emptyShow',
-> = PagedFields<T, L, P, E> & {
+  L,
+  P,
+  E
+> & {
   /** A load is running. */
   loadingType: boolean
   /** A refresh is running (drives the page's own pull-down control). */

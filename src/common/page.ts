@@ -40,12 +40,12 @@ export type PagedFields<T, L extends string, P extends string, E extends string>
   [K in P]: number
 } & { [K in E]: boolean }
 
-export type PagedListState<
+export type PagedListState<T, L extends string = 'listData', P extends string = 'page', E extends string = 'emptyShow'> = PagedFields<
   T,
-  L extends string = 'listData',
-  P extends string = 'page',
-  E extends string = 'emptyShow',
-> = PagedFields<T, L, P, E> & {
+  L,
+  P,
+  E
+> & {
   loadingType: LoadingType
   /** The loading indicator at the list's foot is shown. */
   loadType: boolean

@@ -75,9 +75,7 @@ export const publishRules: Rules = [
   ...priceRules,
 ]
 
-export const rechargeRules: Rules = [
-  { name: 'amount', rule: ['required', 'isAmount'], msg: ['请输入充值金额', '请输入正确的充值金额'] },
-]
+export const rechargeRules: Rules = [{ name: 'amount', rule: ['required', 'isAmount'], msg: ['请输入充值金额', '请输入正确的充值金额'] }]
 
 export const assureRechargeRules: Rules = [
   { name: 'amount', rule: ['required', 'isAmount'], msg: ['请输入充值金额', '请输入正确的充值金额'] },

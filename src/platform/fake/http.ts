@@ -1,10 +1,7 @@
 import type { DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } from '../http'
 
 /** What a scripted endpoint answers. */
-export type FakeReply =
-  | { status?: number; body: unknown }
-  | { fail: true; errMsg?: string }
-  | { status: number; text: string }
+export type FakeReply = { status?: number; body: unknown } | { fail: true; errMsg?: string } | { status: number; text: string }
 
 export type FakeHandler = FakeReply | ((req: RecordedRequest) => FakeReply | Promise<FakeReply>)
 
@@ -69,7 +66,13 @@ export class FakeHttp implements Http {
     return s[s.length - 1]
   }
 
-  private record(kind: RecordedRequest['kind'], method: string, url: string, headers: Record<string, string | undefined>, body?: string): RecordedRequest {
+  private record(
+    kind: RecordedRequest['kind'],
+    method: string,
+    url: string,
+    headers: Record<string, string | undefined>,
+    body?: string,
+  ): RecordedRequest {
     const [addr, q = ''] = url.split(/\?(.*)/s)
     const path = this.base && addr.startsWith(this.base) ? addr.slice(this.base.length) : addr
     const query = Object.fromEntries(new URLSearchParams(q))

@@ -33,7 +33,13 @@ describe('web HTTP', () => {
   const http = new WebHttp()
 
   it('sends the body and leaves out headers without a value', async () => {
-    const res = await http.request({ method: 'POST', url: `${base}/x`, headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: undefined, appId: '10000' }, body: 'a=1', timeout: 5000 })
+    const res = await http.request({
+      method: 'POST',
+      url: `${base}/x`,
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', token: undefined, appId: '10000' },
+      body: 'a=1',
+      timeout: 5000,
+    })
     expect(res).toEqual({ status: 200, text: '{"code":0,"msg":"ok"}' })
     const last = seen[seen.length - 1]
     expect(last.body).toBe('a=1')
@@ -42,9 +48,16 @@ describe('web HTTP', () => {
   })
 
   it('resolves other statuses and rejects a time-out as a transport failure', async () => {
-    await expect(http.request({ method: 'GET', url: `${base}/missing`, headers: {}, timeout: 5000 })).resolves.toMatchObject({ status: 404 })
-    await expect(http.request({ method: 'GET', url: `${base}/silent`, headers: {}, timeout: 150 })).rejects.toEqual({ status: 0, errMsg: 'request:fail timeout' })
-    await expect(http.request({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {}, timeout: 5000 })).rejects.toMatchObject({ status: 0 })
+    await expect(http.request({ method: 'GET', url: `${base}/missing`, headers: {}, timeout: 5000 })).resolves.toMatchObject({
+      status: 404,
+    })
+    await expect(http.request({ method: 'GET', url: `${base}/silent`, headers: {}, timeout: 150 })).rejects.toEqual({
+      status: 0,
+      errMsg: 'request:fail timeout',
+    })
+    await expect(http.request({ method: 'GET', url: 'http://127.0.0.1:1/', headers: {}, timeout: 5000 })).rejects.toMatchObject({
+      status: 0,
+    })
   })
 
   it('downloads report the status without a file unless it is 200', async () => {

@@ -4,7 +4,18 @@ import type { Platform } from '../index'
 import { WebHttp } from './http'
 import { WebMedia } from './media'
 import { WebNav, type ShellHooks } from './nav'
-import { WebApp, WebClipboard, WebDevice, WebOpener, WebPayment, WebPush, WebShare, WebShopping, WebViewMessages, WebWechat } from './services'
+import {
+  WebApp,
+  WebClipboard,
+  WebDevice,
+  WebOpener,
+  WebPayment,
+  WebPush,
+  WebShare,
+  WebShopping,
+  WebViewMessages,
+  WebWechat,
+} from './services'
 import { WebSocketClient } from './socket'
 import { WebStorage } from './storage'
 import { WebUi } from './ui'

@@ -121,4 +121,3 @@ export class WebNav implements Nav {
     return this.hooks.pagePath(this.router.currentRoute.value)
   }
 }
-

@@ -37,7 +37,13 @@ export class WebUi implements Ui {
     void (async () => {
       const old = this.loading
       this.loading = null
-      const l = await loadingController.create({ message: o.title, showBackdrop: o.mask !== false, backdropDismiss: false, spinner: 'crescent', cssClass: 'mr-loading' })
+      const l = await loadingController.create({
+        message: o.title,
+        showBackdrop: o.mask !== false,
+        backdropDismiss: false,
+        spinner: 'crescent',
+        cssClass: 'mr-loading',
+      })
       void old?.dismiss()
       // a newer show or a hide came while this one was being created: it never appears
       if (seq !== this.loadingSeq || !this.loadingWanted) {
@@ -78,10 +84,7 @@ export class WebUi implements Ui {
   async actionSheet(o: ActionSheetOptions): Promise<number> {
     const s = await actionSheetController.create({
       header: o.title,
-      buttons: [
-        ...o.itemList.map((text, i) => ({ text, data: i })),
-        { text: '取消', role: 'cancel', data: -1 },
-      ],
+      buttons: [...o.itemList.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: -1 }],
     })
     await s.present()
     const { data } = await s.onDidDismiss<number>()
@@ -93,7 +96,12 @@ export class WebUi implements Ui {
     const out: number[] = []
     for (const col of columns) {
       const a = await alertController.create({
-        inputs: col.options.map((opt, i) => ({ type: 'radio' as const, label: opt.text, value: i, checked: i === (col.selectedIndex ?? 0) })),
+        inputs: col.options.map((opt, i) => ({
+          type: 'radio' as const,
+          label: opt.text,
+          value: i,
+          checked: i === (col.selectedIndex ?? 0),
+        })),
         buttons: [
           { text: '取消', role: 'cancel' },
           { text: '确定', role: 'confirm' },
@@ -123,4 +131,6 @@ export class WebUi implements Ui {
 
 const SUCCESS_ICON =
   'data:image/svg+xml;utf8,' +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="none" stroke="white" stroke-width="2.5" d="M4 12l5 5L20 6"/></svg>')
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="none" stroke="white" stroke-width="2.5" d="M4 12l5 5L20 6"/></svg>',
+  )

@@ -104,7 +104,6 @@ describe('what the page shows of a task', () => {
     expect(url).toContain('nickName=a%26b%23c&avatar=')
     expect(new URLSearchParams(url.split('?')[1]).get('nickName')).toBe('a&b#c')
   })
-
 })
 
 describe('opening the detail', () => {
