@@ -33,6 +33,7 @@ async function start() {
   const platform = createWebPlatform(storage, router, navManager, {
     isPage: isBuiltPage,
     isTab: (path) => tabByPath.has(path),
+    animates: (path) => !pageMap.get(path)?.noAnimation,
     isOpen: (path) => document.querySelector(`[data-page="${CSS.escape(path)}"]`) !== null,
     pagePath: (route) => (route.meta.page as PageEntry | undefined)?.path ?? route.path,
     tabName: (path) => tabByPath.get(path) ?? '',

@@ -7,6 +7,8 @@ export interface ShellHooks {
   isPage(path: string): boolean
   /** True when the path is one of the tab pages. */
   isTab(path: string): boolean
+  /** False for pages that open without animation. */
+  animates(path: string): boolean
   /** True while a copy of the page is in the stack. */
   isOpen(path: string): boolean
   /** The page-map path of the current route (without a copy key). */
@@ -70,7 +72,8 @@ export class WebNav implements Nav {
       const [, query] = path.split(/\?(.*)/s)
       const target = this.hooks.isOpen(bare) ? `${bare}/${++this.copies}${query !== undefined ? '?' + query : ''}` : path
       const done = this.settled()
-      this.manager.handleNavigate(target, 'push', options?.animated === false ? 'none' : 'forward')
+      const animated = options?.animated ?? this.hooks.animates(bare)
+      this.manager.handleNavigate(target, 'push', animated ? 'forward' : 'none')
       await done
       return true
     })
