@@ -138,6 +138,11 @@ describe('picking and uploading', () => {
       { status: 2, imgArr: ['blob:a'] },
       { status: 1, imgArr: ['blob:a'] },
     ])
+    p.media.picks.push([file('b')])
+    await c.reChoose(0)
+    expect(p.http.sent()).toEqual([])
+    expect(c.state.statusArr).toEqual(['1'])
+    expect(reports.at(-1)).toEqual({ status: 1, imgArr: ['blob:b'] })
   })
 
   it('asks the picker only for the room left and drops what goes past the limit with a toast', async () => {
@@ -206,6 +211,18 @@ describe('sending again, replacing, deleting, previewing', () => {
     await c.reChoose(1)
     expect(c.state.imageList).toEqual([stored('new'), 'http://x/two.png'])
     expect(reports.at(-1)).toEqual({ status: 3, imgArr: [stored('new'), 'http://x/two.png'] })
+  })
+
+  it('reChoose replaces the image it was chosen for, also when an earlier one was deleted meanwhile', async () => {
+    answerUploads()
+    const picked = deferred<ReturnType<typeof file>[]>()
+    p.media.chooseImage = () => picked.promise
+    const c = control({ value: ['http://x/one.png', 'http://x/two.png'] })
+    const done = c.reChoose(1)
+    c.delImage(0)
+    picked.resolve([file('new')])
+    await done
+    expect(c.state.imageList).toEqual([stored('new')])
   })
 
   it('delImage removes the image and its state, emits remove with the position, then reports', () => {

@@ -82,6 +82,7 @@ export function createUpload(p: UploadPlatform, props: UploadProps, token: strin
   const slots: { seq: number }[] = start.map(() => ({ seq: 0 }))
 
   const limit = () => (props.limit && props.limit > 0 ? props.limit : Infinity)
+  const serverUrl = () => props.serverUrl ?? DEFAULT_SERVER_URL
 
   function report(): void {
     emit.complete({ status: overallStatus(state.statusArr), imgArr: state.imageList })
@@ -97,7 +98,7 @@ export function createUpload(p: UploadPlatform, props: UploadProps, token: strin
     let url: string | null = null
     try {
       const res = await p.http.upload({
-        url: props.serverUrl ?? DEFAULT_SERVER_URL,
+        url: serverUrl(),
         filePath: path,
         name: props.fileKeyName || 'file',
         headers: { token },
@@ -142,9 +143,8 @@ export function createUpload(p: UploadPlatform, props: UploadProps, token: strin
     }
     if (!added.length) return
     report()
-    const serverUrl = props.serverUrl ?? DEFAULT_SERVER_URL
     const uploads = added.map(({ slot, path }) => {
-      if (serverUrl) return send(slot, path)
+      if (serverUrl()) return send(slot, path)
       state.statusArr[slots.indexOf(slot)] = '1'
       report()
       return Promise.resolve()
@@ -161,10 +161,20 @@ export function createUpload(p: UploadPlatform, props: UploadProps, token: strin
   }
 
   async function reChoose(index: number): Promise<void> {
-    if (!slots[index]) return
-    const [file] = await pick(1)
+    // the image chosen for, wherever it stands once the picker is back (or gone, if deleted meanwhile)
     const slot = slots[index]
-    if (!file || !slot) return
+    if (!slot) return
+    const [file] = await pick(1)
+    if (!file || !slots.includes(slot)) return
+    if (!serverUrl()) {
+      // nothing to upload to: the new picture stays local, like a picked one
+      slot.seq++
+      const at = slots.indexOf(slot)
+      state.imageList[at] = file.path
+      state.statusArr[at] = '1'
+      report()
+      return
+    }
     p.ui.showLoading({ mask: true })
     await send(slot, file.path)
   }
