@@ -1,10 +1,12 @@
 import path from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { current, expectPage, expectToast, loginAs, push, service } from './support'
+import { TINY_VIDEO, tinyMp4 } from './fixtures/tinyVideo'
 
 const HALL = '/pages/task/main/main'
 const DETAIL = '/pages/task/detail/detail'
 const WEBVIEW = '/pages/tools/webview/webview'
+const VIDEO = '/pages/task/detail/video'
 const SHOT = path.join(import.meta.dirname, 'fixtures/shot.png')
 
 /** A number no other test uses: tests run in parallel against one service. */
@@ -108,6 +110,84 @@ test.describe('doing a task', () => {
     await expect(step(page, 5).getByTestId('step-input')).toHaveValue('')
   })
 
+  test('a failed screenshot is sent again, and a refused submission keeps every answer', async ({ page }) => {
+    await loginAs(page, freshPhone())
+    await page.goto(`${DETAIL}?id=36`)
+    await expectPage(page, DETAIL)
+    const detail = current(page)
+    await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
+    await detail.getByTestId('bar-main').click()
+    await expectToast(page, '报名成功')
+    await expect(detail.getByTestId('bar-main')).toHaveText('提交验证')
+
+    // the first transfer breaks off; the picture stays, marked failed, and goes again
+    let breakNext = true
+    await page.route('**/mirabo/fileUpload', (route) => {
+      if (!breakNext) return route.continue()
+      breakNext = false
+      return route.abort('connectionreset')
+    })
+    const shots = detail.locator('[data-testid="step-card"][data-kind="4"]')
+    await expect(shots).toHaveCount(2)
+    const chooser = page.waitForEvent('filechooser')
+    await shots.nth(0).getByTestId('upload-add').click()
+    await (await chooser).setFiles(SHOT)
+    const first = shots.nth(0).getByTestId('upload-image')
+    await expect(first).toHaveAttribute('data-state', '3')
+    await expect(first.locator('img')).toHaveAttribute('src', /^blob:/)
+    await shots.nth(0).getByTestId('upload-retry').click()
+    await expect(first).toHaveAttribute('data-state', '1')
+    await expect(first.locator('img')).toHaveAttribute('src', /\/mirabo\/files\/[0-9a-f]{32}\.png$/)
+
+    const input = step(page, 5).getByTestId('step-input')
+    await input.fill('王')
+    await input.blur()
+
+    // one of two screenshots: refused before anything is sent, and nothing typed or uploaded is lost
+    await detail.getByTestId('bar-main').click()
+    await expectToast(page, '请添加完整的验证图')
+    await expect(detail.getByTestId('bar-main')).toHaveText('提交验证')
+    await expect(input).toBeEnabled()
+    await expect(input).toHaveValue('王')
+    await expect(first).toHaveAttribute('data-state', '1')
+
+    const second = page.waitForEvent('filechooser')
+    await shots.nth(1).getByTestId('upload-add').click()
+    await (await second).setFiles(SHOT)
+    await expect(shots.nth(1).getByTestId('upload-image')).toHaveAttribute('data-state', '1')
+    await detail.getByTestId('bar-main').click()
+    await expectToast(page, '提交成功')
+    await expect(detail.getByTestId('bar-main')).toHaveText('审核中')
+  })
+
+  test('the how-to video row opens the video page, which plays the task’s video', async ({ page }) => {
+    const me = await loginAs(page, freshPhone())
+    // the video goes into the file store; the detail of task 8 is given its address, with a query of its own
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(tinyMp4())], { type: 'video/mp4' }), 'howto.mp4')
+    const stored = await service('/mirabo/fileUpload', { method: 'POST', headers: { token: me.token, appId: '10000' }, body: form })
+    expect(stored).toMatchObject({ code: 0, url: expect.stringMatching(/\.mp4$/) })
+    const videoUrl = `${stored.url}?from=detail&part=1`
+    await page.route(/\/mirabo\/api\/task\/detail\/8$/, async (route) => {
+      const res = await route.fetch()
+      const reply = await res.json()
+      await route.fulfill({ response: res, json: { ...reply, task: { ...reply.task, videoUrl } } })
+    })
+
+    await page.goto(`${DETAIL}?id=8`)
+    await expectPage(page, DETAIL)
+    const detail = current(page)
+    await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
+    await detail.getByTestId('task-video').click()
+    await expectPage(page, VIDEO)
+    const player = current(page).getByTestId('task-video-player')
+    await expect(player).toHaveAttribute('src', videoUrl)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+    expect(await player.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.duration])).toEqual([TINY_VIDEO.width, TINY_VIDEO.seconds])
+    await page.screenshot({ path: 'test-results/shots/detail-video.png' })
+    await expect(page.locator('ion-toast')).toHaveCount(0)
+  })
+
   test('logged out, "收藏" asks to log in and opens the login page', async ({ page }) => {
     await page.goto(`${DETAIL}?id=3`)
     await expectPage(page, DETAIL)
@@ -124,6 +204,7 @@ test.describe('doing a task', () => {
     const detail = current(page)
     await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
     await expect(detail.getByTestId('task-repeat')).toHaveText(['每天可做3次'])
+    await expect(detail.getByTestId('task-video')).toHaveCount(0)
     const collect = detail.getByTestId('bar-collect')
     await expect(collect).toHaveText('收藏')
     await collect.click()
