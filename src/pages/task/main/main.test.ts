@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { createFilter } from '@/components/filter/filter'
+import { walletFigures } from '@/components/tabBar/tabBar'
 import { createFakePlatform, deferred, type FakeReply, type RecordedRequest } from '@/platform/fake'
 import { createTaskHall, HALL_FILTERS, splitCards, typeMenu, type TaskType } from './main'
 
@@ -298,11 +299,15 @@ describe('earnings', () => {
     expect(p.ui.toasts).toEqual([{ title: '钱包维护中', icon: 'none' }])
   })
 
-  it('an income that is not a record gives empty figures', async () => {
+  it.each([
+    ['not a record', 'n/a'],
+    ['missing', undefined],
+    ['with figures that are records or lists', { todayIncome: { v: 1 }, incomeAmount: [2] }],
+  ])('an income %s gives missing figures, which the strip shows as 0', async (_name, income) => {
     const { p, hall, s } = setup({ login: true })
-    p.http.ok('GET', 'wallet/todayIncome', { income: 'n/a' })
+    p.http.ok('GET', 'wallet/todayIncome', { income })
     hall.onShow()
     await settle()
-    expect(s.wallet).toEqual({})
+    expect(walletFigures(s.wallet)).toEqual({ todayIncome: 0, incomeAmount: 0 })
   })
 })

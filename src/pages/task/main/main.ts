@@ -92,6 +92,13 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
+/** The earnings of a "wallet/todayIncome" reply; a figure that is not a number or a text counts as missing. */
+export function readWallet(income: unknown): WalletRecord {
+  if (!isRecord(income)) return {}
+  const figure = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : undefined)
+  return { ...income, todayIncome: figure(income.todayIncome), incomeAmount: figure(income.incomeAmount) }
+}
+
 export function createTaskHall(ctx: PageContext) {
   const p = ctx.platform
   const toast = (msg: unknown) => p.ui.toast({ title: text(msg), icon: 'none' })
@@ -166,7 +173,7 @@ export function createTaskHall(ctx: PageContext) {
     if (!state.login) return
     ctx.api.get('wallet/todayIncome').then(
       (reply) => {
-        if (reply.code === 0) state.wallet = isRecord(reply.income) ? (reply.income as WalletRecord) : {}
+        if (reply.code === 0) state.wallet = readWallet(reply.income)
         else ctx.error(reply.msg)
       },
       () => {},
