@@ -68,6 +68,17 @@ test.describe('task hall', () => {
     await expect(p.getByTestId('task-row')).toHaveCount(17)
     await page.screenshot({ path: 'test-results/shots/hall.png' })
 
+    // the rows on screen now must come through the paging untouched: same elements, no changes inside
+    await p.locator('.task-list').evaluate((list) => {
+      const shown = [...list.querySelectorAll('[data-testid="task-row"]')]
+      const watch = { shown, changes: 0 }
+      ;(window as unknown as { __shownRows: typeof watch }).__shownRows = watch
+      new MutationObserver((records) => {
+        for (const r of records)
+          if (shown.some((row) => row.contains(r.target)) || [...r.removedNodes].some((n) => shown.includes(n as Element))) watch.changes++
+      }).observe(list, { subtree: true, childList: true, attributes: true, characterData: true })
+    })
+
     const rows = p.getByTestId('task-row')
     for (let shown = 17; shown < all.length - 3;) {
       await p.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0))
@@ -78,6 +89,11 @@ test.describe('task hall', () => {
     await expectToast(page, '没有更多了')
     await expect(p.getByTestId('hall-loading')).toHaveCount(0)
     expect(await shownIds(p)).toEqual(all.map((t) => t.id))
+    const kept = await page.evaluate(() => {
+      const w = (window as unknown as { __shownRows: { shown: Element[]; changes: number } }).__shownRows
+      return { attached: w.shown.filter((e) => e.isConnected).length, changes: w.changes }
+    })
+    expect(kept).toEqual({ attached: 17, changes: 0 })
   })
 
   test('sorting and a type change reload page 1 with both criteria', async ({ page }) => {

@@ -68,6 +68,16 @@ test.describe('home screen', () => {
     await expectPage(page, '/pages/login/login')
   })
 
+  test('logged out, a row logo asks to log in and opens the login page, not the task', async ({ page }) => {
+    await page.goto('/')
+    const rows = current(page).getByTestId('home-list').getByTestId('task-row')
+    await expect(rows.first()).toBeVisible()
+    await rows.first().getByTestId('task-row-avatar').click()
+    await expectToast(page, '请先登录')
+    await expectPage(page, '/pages/login/login')
+    await expect(page.locator('[data-page="/pages/task/detail/detail"]')).toHaveCount(0)
+  })
+
   test('pages the recommended list to its end; "查看更多" goes to the task hall', async ({ page }) => {
     await page.goto('/')
     const home = current(page)
