@@ -57,6 +57,19 @@ describe('WeChat login', () => {
     })
   })
 
+  it('raises the indicator before asking WeChat, and asks before sending', async () => {
+    const seen: { loading: boolean; sent: number }[] = []
+    p.wechat.authorize = async () => {
+      seen.push({ loading: p.ui.loadingVisible, sent: p.http.sent().length })
+      return { openid: 'wx-1', accessToken: 'a' }
+    }
+    p.http.ok('POST', 'wxLogin', { token: 't', userInfo: user })
+    await page.wechatLogin()
+    expect(seen).toEqual([{ loading: true, sent: 0 }])
+    expect(p.http.sent('wxLogin')).toHaveLength(1)
+    expect(p.ui.loadingVisible).toBe(false)
+  })
+
   it('sends an empty client id where there is no push service', async () => {
     p.push.id = null
     p.http.ok('POST', 'wxLogin', { token: 't', userInfo: user })
@@ -135,6 +148,22 @@ describe('WeChat login', () => {
     expect(p.ui.toasts).toEqual([{ title: '微信登录失败', icon: 'none' }])
     expect(p.http.sent('wxLogin')).toHaveLength(0)
     expect(p.ui.loadingVisible).toBe(false)
+  })
+
+  it('a success that arrives after the page was closed logs in without stepping back', async () => {
+    let answer!: () => void
+    p.http.reply(
+      'POST',
+      'wxLogin',
+      () => new Promise((r) => (answer = () => r({ body: { code: 0, msg: '登录成功', token: 't-1', userInfo: user } }))),
+    )
+    const done = page.wechatLogin()
+    await flush()
+    page.dispose()
+    answer()
+    await done
+    expect(app.session.state.login).toBe(true)
+    expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([])
   })
 
   it('a transport failure hides the indicator and leaves the page as it was', async () => {

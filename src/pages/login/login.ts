@@ -16,6 +16,8 @@ export function createLogin(ctx: PageContext, hooks: ViewHooks = {}) {
     openid: '',
     loginType: 0 as LoginType,
   })
+  // set once the page is closed: a late reply may still log in, but must not step back from another page
+  let gone = false
 
   /** Whoever was logged in is logged out as soon as the page opens. */
   function onLoad(): void {
@@ -68,7 +70,7 @@ export function createLogin(ctx: PageContext, hooks: ViewHooks = {}) {
         showRefusal(ctx, reply)
         return
       case ReplyCode.ok:
-        if (signIn(ctx, reply)) ctx.back(1)
+        if (signIn(ctx, reply) && !gone) ctx.back(1)
         return
       default:
         ctx.error(reply.msg)
@@ -91,5 +93,9 @@ export function createLogin(ctx: PageContext, hooks: ViewHooks = {}) {
     ctx.open(articleAddress(which))
   }
 
-  return { state, onLoad, showPhone, onBack, wechatLogin, getCode, openArticle }
+  function dispose(): void {
+    gone = true
+  }
+
+  return { state, onLoad, showPhone, onBack, wechatLogin, getCode, openArticle, dispose }
 }

@@ -78,11 +78,17 @@ describe('sending the code', () => {
     expect(p.http.sent('regSendSms')).toHaveLength(1)
   })
 
-  it('a refused send shows msg and keeps the resend button', async () => {
-    p.http.reply('GET', 'regSendSms', { body: { code: 500, msg: '发送太频繁' } })
+  it.each([
+    ['a refused send shows msg', { body: { code: 500, msg: '发送太频繁' } }, ['发送太频繁']],
+    ['a transport failure shows nothing', { fail: true }, []],
+  ] as const)('%s and keeps the resend button, which sends again', async (_name, answer, toasts) => {
+    p.http.reply('GET', 'regSendSms', answer, 1)
     await open()
-    expect(toastTexts()).toEqual(['发送太频繁'])
-    expect(page.state.isShowBtn).toBe(true)
+    expect(toastTexts()).toEqual(toasts)
+    expect(page.state).toMatchObject({ isShowBtn: true, time: 60 })
+    await page.sendCode()
+    expect(p.http.sent('regSendSms')).toHaveLength(2)
+    expect(page.state.isShowBtn).toBe(false)
   })
 
   it('the countdown stops when the page goes away', async () => {
@@ -211,6 +217,22 @@ describe('SMS login replies', () => {
     await type('654321')
     expect(p.http.sent('register')).toHaveLength(0)
     expect(toastTexts()).toEqual(['该手机号尚未注册'])
+  })
+
+  it.each(['login', 'register'])('a "%s" success that arrives after the page was closed logs in without stepping back', async (path) => {
+    let answer!: () => void
+    p.http.reply(
+      'POST',
+      path,
+      () => new Promise((r) => (answer = () => r({ body: { code: 0, msg: '登录成功', token: 't-1', userInfo: user } }))),
+    )
+    await open({ data: PHONE, type: path === 'register' ? '1' : '0', openid: 'wx-9' })
+    await type('123456')
+    page.dispose()
+    answer()
+    await flush()
+    expect(app.session.state.login).toBe(true)
+    expect(backs()).toEqual([])
   })
 
   it('a transport failure changes nothing', async () => {

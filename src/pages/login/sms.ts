@@ -161,7 +161,7 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
         showRefusal(ctx, reply)
         return
       case ReplyCode.ok:
-        if (signIn(ctx, reply)) ctx.back(2)
+        if (signIn(ctx, reply) && !gone) ctx.back(2)
         return
       default:
         ctx.error(reply.msg)
@@ -198,11 +198,11 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
       return
     }
     if (reply.code === ReplyCode.ok) {
-      if (signIn(ctx, reply)) ctx.back(2)
+      if (signIn(ctx, reply) && !gone) ctx.back(2)
     } else ctx.error(reply.msg)
   }
 
-  /** The page goes away: the countdown stops. */
+  /** The page goes away: the countdown stops; a reply still on its way may log in but no longer steps back. */
   function dispose(): void {
     gone = true
     stopCountdown()

@@ -46,6 +46,21 @@ describe('account login', () => {
     expect(p.nav.log.filter((e) => e.type === 'back')).toEqual(loggedIn ? [{ type: 'back', n: 1 }] : [])
   })
 
+  it('a success that arrives after the page was closed logs in without stepping back', async () => {
+    let answer!: () => void
+    p.http.reply(
+      'POST',
+      'virtualUserLogin',
+      () => new Promise((r) => (answer = () => r({ body: { code: 0, msg: '登录成功', token: 't-1', userInfo: user } }))),
+    )
+    const done = page.submit()
+    page.dispose()
+    answer()
+    await done
+    expect(app.session.state.login).toBe(true)
+    expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([])
+  })
+
   it('a transport failure changes nothing', async () => {
     p.http.reply('POST', 'virtualUserLogin', { fail: true })
     await page.submit()

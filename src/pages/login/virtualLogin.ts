@@ -6,6 +6,8 @@ import { articleAddress, signIn, type Article } from './account'
 /** The account login page: account number and password, checked by the service alone. */
 export function createVirtualLogin(ctx: PageContext) {
   const state = reactive({ phone: '', password: '' })
+  // set once the page is closed: a late reply may still log in, but must not step back from another page
+  let gone = false
 
   /** Whoever was logged in is logged out as soon as the page opens. */
   function onLoad(): void {
@@ -23,12 +25,16 @@ export function createVirtualLogin(ctx: PageContext) {
       ctx.error(reply.msg)
       return
     }
-    if (signIn(ctx, reply)) ctx.back(1)
+    if (signIn(ctx, reply) && !gone) ctx.back(1)
   }
 
   function openArticle(which: Article): void {
     ctx.open(articleAddress(which))
   }
 
-  return { state, onLoad, submit, openArticle }
+  function dispose(): void {
+    gone = true
+  }
+
+  return { state, onLoad, submit, openArticle, dispose }
 }
