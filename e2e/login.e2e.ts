@@ -154,6 +154,54 @@ test.describe('login', () => {
     expect(await storedToken(page)).toBeTruthy()
   })
 
+  test('a mistyped last digit: a tap on the first box and backspace take the last digit, the retyped one logs in', async ({ page }) => {
+    const phone = freshPhone()
+    await registerNumber(phone)
+    await openLoginFromHome(page)
+    await askForCode(page, phone)
+    const code = await sentCode(phone)
+    const wrong = code.slice(0, 5) + ((Number(code[5]) + 1) % 10)
+    await typeCode(page, wrong)
+    await expectToast(page, '验证码错误')
+    await expectPage(page, SMS)
+
+    await current(page)
+      .getByTestId('sms-code-input')
+      .click({ position: { x: 12, y: 20 } })
+    await current(page).getByTestId('sms-code-input').press('Backspace')
+    await expect(current(page).getByTestId('sms-box-6')).toHaveClass(/box--active/)
+    await expect(current(page).getByTestId('sms-box-1')).toHaveText(code[0])
+    await typeCode(page, code[5])
+    await expectToast(page, '登录成功')
+    await expectBackHome(page)
+  })
+
+  test('a banned number: each try shows the dialog with msg and the remark, either button only closes it', async ({ page }) => {
+    // The web modal still hands Ionic's alert an undefined input list, and the alert fails to render.
+    test.fail(true, 'no dialog opens until the web modal leaves out `inputs` when it asks no text')
+    const phone = '13800000003'
+    await openLoginFromHome(page)
+    await askForCode(page, phone)
+    const code = await sentCode(phone)
+    const dialog = page.locator('ion-alert.mr-modal')
+    await typeCode(page, code)
+    await expect(dialog.locator('.alert-title')).toHaveText('账号已被封禁')
+    await expect(dialog.locator('.alert-message')).toHaveText('备注：多次提交与任务无关的截图，账号已被封禁')
+    await expect(dialog.locator('button')).toHaveText(['取消', '确定'])
+    await page.screenshot({ path: 'test-results/shots/login-refused.png' })
+    await dialog.locator('button', { hasText: '取消' }).click()
+    await expect(dialog).toHaveCount(0)
+
+    // a tap brings the keyboard back; deleting and retyping the sixth digit asks again
+    await current(page).getByTestId('sms-code-input').click()
+    await current(page).getByTestId('sms-code-input').press('Backspace')
+    await typeCode(page, code[5])
+    await dialog.locator('button', { hasText: '确定' }).click()
+    await expect(dialog).toHaveCount(0)
+    await expectPage(page, SMS)
+    expect(await storedToken(page)).toBeNull()
+  })
+
   test('refusing the WeChat authorisation stays on the login page', async ({ page }) => {
     await openLoginFromHome(page)
     await current(page).getByTestId('login-wechat').click()
