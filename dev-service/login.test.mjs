@@ -90,7 +90,7 @@ describe('SMS login', () => {
     })
     expect(reg).toMatchObject({ code: 0, msg: '注册成功' })
     expect(reg.userInfo).toMatchObject({ nickName: '新朋友', avatar: 'https://wx.example.com/head.png', phone: NEW_PHONE })
-    const wx = await svc.post('wxLogin', { openid: 'wx-openid-new' })
+    const wx = await svc.post('wxLogin', { openid: 'wx-openid-new', accessToken: 'token-from-wechat' })
     expect(wx).toMatchObject({ code: 0, userInfo: { userId: reg.userInfo.userId } })
   })
 
@@ -109,7 +109,15 @@ describe('WeChat login', () => {
     ['a banned account', 'wx-openid-banned', { code: 10002, activeRemark: '多次提交与任务无关的截图，账号已被封禁' }],
     ['no openid', '', { code: 500 }],
   ])('of %s', async (_label, openid, expected) => {
-    expect(await svc.post('wxLogin', { openid, clientid: 'c', imei: 'i', device: 'd' })).toMatchObject(expected)
+    expect(await svc.post('wxLogin', { openid, accessToken: 'token-from-wechat', clientid: 'c', imei: 'i', device: 'd' })).toMatchObject(
+      expected,
+    )
+  })
+
+  it('refuses a known openid without the access token of an authorisation', async () => {
+    const reply = await svc.post('wxLogin', { openid: 'wx-openid-demo', clientid: 'c', imei: 'i', device: 'd' })
+    expect(reply).toMatchObject({ code: 500 })
+    expect(reply.token).toBeUndefined()
   })
 })
 

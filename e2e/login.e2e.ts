@@ -178,7 +178,6 @@ test.describe('login', () => {
 
   test('a banned number: each try shows the dialog with msg and the remark, either button only closes it', async ({ page }) => {
     // The web modal still hands Ionic's alert an undefined input list, and the alert fails to render.
-    test.fail(true, 'no dialog opens until the web modal leaves out `inputs` when it asks no text')
     const phone = '13800000003'
     await openLoginFromHome(page)
     await askForCode(page, phone)

@@ -77,7 +77,9 @@ export function register(app, ctx) {
   app.post(`${API}wxLogin`, async (req) => {
     const q = input(req)
     const openid = (q.openid ?? '').trim()
-    if (!openid) return fail('微信授权失败,请重试')
+    // An openid is no secret: the login also needs the access token of the WeChat authorisation.
+    // The real service verifies it with WeChat; this stand-in can only insist that one is sent.
+    if (!openid || !(q.accessToken ?? '').trim()) return fail('微信授权失败,请重试')
     const user = byOpenid(ctx, openid)
     if (!user) return fail('该微信尚未注册,请绑定手机号', 10001)
     if (user.active === 0) return banned(user)

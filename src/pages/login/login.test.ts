@@ -45,12 +45,13 @@ describe('the two views', () => {
 })
 
 describe('WeChat login', () => {
-  it('sends the openid with the push client id, IMEI and model', async () => {
+  it('sends the openid with the access token of the authorisation, the push client id, IMEI and model', async () => {
     p.wechat.auth = { openid: 'wx-1', accessToken: 'a' }
     p.http.ok('POST', 'wxLogin', { token: 't', userInfo: user })
     await page.wechatLogin()
     expect(p.http.last('wxLogin')?.form).toEqual({
       openid: 'wx-1',
+      accessToken: 'a',
       clientid: 'fake-push-client-id',
       imei: '860000000000001',
       device: 'FakePhone 1',

@@ -39,8 +39,9 @@ export function createLogin(ctx: PageContext, hooks: ViewHooks = {}) {
     const ui = ctx.platform.ui
     ui.showLoading({ mask: true })
     let openid = ''
+    let accessToken = ''
     try {
-      openid = (await ctx.platform.wechat.authorize()).openid
+      ;({ openid, accessToken } = await ctx.platform.wechat.authorize())
     } catch {
       /* refused or failed: below */
     }
@@ -53,7 +54,8 @@ export function createLogin(ctx: PageContext, hooks: ViewHooks = {}) {
     const id = await readIdentity(ctx.platform)
     let reply
     try {
-      reply = await ctx.api.post('wxLogin', { openid, clientid: id.clientid, imei: id.imei, device: id.device })
+      // the access token lets the service check with WeChat that the openid is the caller's own
+      reply = await ctx.api.post('wxLogin', { openid, accessToken, clientid: id.clientid, imei: id.imei, device: id.device })
     } catch {
       // transport failure: the page stays as it was
       ui.hideLoading()

@@ -71,7 +71,8 @@ export class WebUi implements Ui {
       header: o.title || undefined,
       message: o.content || undefined,
       buttons,
-      inputs: o.editable ? [{ name: 'content', type: 'text', placeholder: o.placeholderText }] : undefined,
+      // an explicit undefined would override Ionic's empty list and break the alert
+      ...(o.editable ? { inputs: [{ name: 'content', type: 'text', placeholder: o.placeholderText }] } : {}),
       backdropDismiss: false,
       cssClass: 'mr-modal',
     })
