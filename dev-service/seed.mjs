@@ -220,14 +220,14 @@ export const typeDescriptions = {
  * Tasks: [id, typeId, project, title, rewardPrice, rewardNum, complete, publisher, device, marks, options].
  * Marks: A deposit (保证金), T pinned (置顶), R recommended (推荐). Options override the defaults of the
  * row (status 1 running, approveStatus 1 approved, doNumType 0 "once per taker", receiveLimit 30 min,
- * reviewLimit 1 day).
+ * reviewLimit 1 day); `video` names a how-to video of `videos`.
  * @type {Array<[number, number, string, string, number, number, number, number, string, string, Record<string, unknown>?]>}
  */
 export const taskRows = [
   [1, 1, '快手极速版', '新人注册领红包', 2.5, 200, 86, OFFICIAL, '全部', 'TR', { receiveLimit: 60 }],
   [2, 1, '番茄小说', '注册看书赚金币', 1.8, 150, 40, EXPERT, '安卓', 'A'],
   [3, 2, '萌宝大赛', '给3号宝宝投票', 0.5, 500, 210, OFFICIAL, '全部', 'T'],
-  [4, 3, '公众号', '关注公众号', 0.8, 300, 180, EXPERT, '全部', 'R'],
+  [4, 3, '公众号', '关注公众号', 0.8, 300, 180, EXPERT, '全部', 'R', { video: 'howto.mp4' }],
   [5, 4, '百度极速版', '浏览文章3分钟', 0.3, 1000, 512, OFFICIAL, '全部', '', { doNumType: 2, doNum: 3 }],
   [6, 5, '拼多多', '下载登录领券', 2.2, 150, 61, OFFICIAL, '安卓', 'AT', { receiveLimit: 1440 }],
   [7, 6, '拼多多', '帮砍一刀', 0.35, 1000, 640, HUNTER, '全部', 'R', { doNumType: 2, doNum: 2 }],
@@ -339,6 +339,9 @@ export const buttons = [
 ]
 
 /** Every picture of the demo, drawn at start-up by the painter `kind` in these colours. */
+/** How-to videos, made at start-up into the file store (a tiny clip of a moving bar). */
+export const videos = ['howto.mp4']
+
 export const pictures = [
   { name: 'avatar-official.png', kind: 'avatar', colours: ['#ff6a3d'] },
   { name: 'avatar-demo.png', kind: 'avatar', colours: ['#4f8cff'] },

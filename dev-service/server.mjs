@@ -10,13 +10,14 @@ import { join } from 'node:path'
 import { fail, registerBodyParsers } from './contract.mjs'
 import * as messaging from './messaging.mjs'
 import { drawPicture } from './png.mjs'
+import { tinyMp4 } from './video.mjs'
 import * as files from './routes/files.mjs'
 import * as home from './routes/home.mjs'
 import * as login from './routes/login.mjs'
 import * as site from './routes/site.mjs'
 import * as tasks from './routes/tasks.mjs'
 import * as wallet from './routes/wallet.mjs'
-import { pictures } from './seed.mjs'
+import { pictures, videos } from './seed.mjs'
 import { createState } from './state.mjs'
 
 /** The route files; each registers its calls with `register(app, ctx)`. */
@@ -74,6 +75,7 @@ export async function startService(options = {}) {
   const filesDir = options.filesDir ?? (await mkdtemp(join(tmpdir(), 'mirabo-files-')))
   await mkdir(filesDir, { recursive: true })
   await Promise.all(pictures.map((p, i) => writeFile(join(filesDir, p.name), drawPicture(p, i))))
+  await Promise.all(videos.map((name) => writeFile(join(filesDir, name), tinyMp4())))
 
   /** @type {import('./contract.mjs').Context} */
   const ctx = {

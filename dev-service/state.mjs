@@ -89,7 +89,8 @@ export function createState({ now, fileUrl, siteUrl }) {
   let stepId = 1
   /** @type {Map<number, Task>} */
   const tasks = new Map()
-  for (const [id, typeId, project, title, rewardPrice, rewardNum, complete, userId, device, marks, options = {}] of seed.taskRows) {
+  for (const [id, typeId, project, title, rewardPrice, rewardNum, complete, userId, device, marks, row = {}] of seed.taskRows) {
+    const { video, ...options } = row
     const type = seed.taskTypes.find((t) => t.id === typeId)
     if (!type) throw new Error(`seed task ${id}: unknown type ${typeId}`)
     const steps = seed.stepSets[/** @type {keyof typeof seed.stepSets} */ (type.steps)].map((s) => ({
@@ -127,6 +128,7 @@ export function createState({ now, fileUrl, siteUrl }) {
       refreshTime: createTime,
       steps,
       ...options,
+      ...(typeof video === 'string' ? { videoUrl: fileUrl(video) } : {}),
     })
   }
 

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { current, expectPage, expectToast, loginAs, push, service } from './support'
-import { TINY_VIDEO, tinyMp4 } from './fixtures/tinyVideo'
+import { TINY_VIDEO, tinyMp4 } from '../dev-service/video.mjs'
 
 const HALL = '/pages/task/main/main'
 const DETAIL = '/pages/task/detail/detail'
@@ -186,6 +186,18 @@ test.describe('doing a task', () => {
     expect(await player.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.duration])).toEqual([TINY_VIDEO.width, TINY_VIDEO.seconds])
     await page.screenshot({ path: 'test-results/shots/detail-video.png' })
     await expect(page.locator('ion-toast')).toHaveCount(0)
+  })
+
+  test('the demo task with a how-to video plays the clip the service made', async ({ page }) => {
+    await page.goto(`${DETAIL}?id=4`)
+    await expectPage(page, DETAIL)
+    const detail = current(page)
+    await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
+    await detail.getByTestId('task-video').click()
+    await expectPage(page, VIDEO)
+    const player = current(page).getByTestId('task-video-player')
+    await expect(player).toHaveAttribute('src', /\/mirabo\/files\/howto\.mp4$/)
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
   })
 
   test('logged out, "收藏" asks to log in and opens the login page', async ({ page }) => {
