@@ -9,11 +9,15 @@ export interface PagedListDeps {
   setTimeout?: (fn: () => void, ms: number) => unknown
 }
 
-export function pagedListDeps(p: Platform): PagedListDeps {
+/**
+ * Deps from the platform record. Give the list's page path, so that a reply arriving after the user
+ * went to another page still ends this page's pull-down gesture.
+ */
+export function pagedListDeps(p: Platform, pagePath?: string): PagedListDeps {
   return {
     toast: (title) => p.ui.toast({ title, icon: 'none' }),
     hideLoading: () => p.ui.hideLoading(),
-    stopPullDownRefresh: () => p.nav.stopPullDownRefresh(),
+    stopPullDownRefresh: () => p.nav.stopPullDownRefresh(pagePath),
   }
 }
 

@@ -8,8 +8,8 @@ export interface Nav {
   back(n?: number): Promise<void>
   /** Replace the title of the current page. */
   setTitle(title: string): void
-  /** End the page's pull-down refresh gesture. */
-  stopPullDownRefresh(): void
+  /** End the pull-down refresh gesture of the page at `path` (default: the page on top). */
+  stopPullDownRefresh(path?: string): void
   /** Start the page's pull-down refresh as if the user pulled. */
   startPullDownRefresh(): void
   /** The path of the page on top. */

@@ -102,7 +102,10 @@ describe('loading the home screen', () => {
       const { p, home } = setup({ list })
       home.onLoad()
       await settle()
-      expect(p.nav.log.filter((e) => e.type === 'stopPullDownRefresh')).toHaveLength(1)
+      // the home page's own gesture, even if another page is on top when the reply comes
+      expect(p.nav.log.filter((e) => e.type === 'stopPullDownRefresh')).toEqual([
+        { type: 'stopPullDownRefresh', path: '/pages/index/index' },
+      ])
     }
   })
 })

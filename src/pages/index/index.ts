@@ -7,6 +7,7 @@ import { text, type TaskEntry } from '@/components/task/taskEntry'
 export const SEARCH_PAGE = '/pages/tools/search/search'
 export const MESSAGE_TAB = '/pages/setting/message/message'
 export const HALL_TAB = '/pages/task/main/main'
+export const HOME_PAGE = '/pages/index/index'
 export const LOGIN_PAGE = '/pages/login/login'
 export const INDEX_REFRESH = 'indexRefresh'
 
@@ -51,11 +52,11 @@ export function createHome(ctx: PageContext) {
   })
 
   // Any outcome ends the pull-down gesture; the list's own completion does it for a good page.
-  const endPull = () => p.nav.stopPullDownRefresh()
+  const endPull = () => p.nav.stopPullDownRefresh(HOME_PAGE)
   let pending: Promise<void> | null = null
   const list = usePagedList<TaskEntry, typeof state>({
     state,
-    deps: pagedListDeps(p),
+    deps: pagedListDeps(p, HOME_PAGE),
     getList(page, done) {
       const req = ctx.api
         .get(`task/index?page=${page}`)

@@ -5,7 +5,7 @@ export type NavEntry =
   | { type: 'switchTab'; path: string }
   | { type: 'back'; n: number }
   | { type: 'setTitle'; title: string }
-  | { type: 'stopPullDownRefresh' }
+  | { type: 'stopPullDownRefresh'; path?: string }
   | { type: 'startPullDownRefresh' }
 
 /**
@@ -40,8 +40,8 @@ export class FakeNav implements Nav {
     this.log.push({ type: 'setTitle', title })
     this.titles.push(title)
   }
-  stopPullDownRefresh(): void {
-    this.log.push({ type: 'stopPullDownRefresh' })
+  stopPullDownRefresh(path?: string): void {
+    this.log.push(path === undefined ? { type: 'stopPullDownRefresh' } : { type: 'stopPullDownRefresh', path })
   }
   startPullDownRefresh(): void {
     this.log.push({ type: 'startPullDownRefresh' })

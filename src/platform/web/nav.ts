@@ -112,8 +112,8 @@ export class WebNav implements Nav {
     this.hooks.setTitle(this.currentPath(), title)
   }
 
-  stopPullDownRefresh(): void {
-    this.hooks.stopPullDownRefresh(this.currentPath())
+  stopPullDownRefresh(path?: string): void {
+    this.hooks.stopPullDownRefresh(path ?? this.currentPath())
   }
 
   startPullDownRefresh(): void {
