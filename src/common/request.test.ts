@@ -120,6 +120,15 @@ describe('loading indicator', () => {
     await Promise.all(calls)
   })
 
+  it.each(['post', 'postJson'] as const)('%s of data that cannot be serialised rejects and hides the indicator', async (op) => {
+    const api = createWebClient(p, session)
+    const looped: Record<string, unknown> = {}
+    looped.self = looped
+    await expect(api[op]('x', { looped })).rejects.toMatchObject({ status: 0 })
+    expect(p.ui.loadingVisible).toBe(false)
+    expect(p.http.sent()).toEqual([])
+  })
+
   it('a transport failure hides the indicator and rejects', async () => {
     const api = createWebClient(p, session)
     p.http.reply('POST', 'x', { fail: true })
@@ -134,10 +143,23 @@ describe('replies', () => {
     ['a body that is not JSON', { status: 200, text: '<html>oops</html>' }],
     ['JSON that is not an object', { status: 200, text: '[1,2]' }],
     ['JSON null', { status: 200, text: 'null' }],
-  ])('%s fails the call', async (_name, reply) => {
+    ['an object without code', { status: 200, text: '{"msg":"hi","status":1}' }],
+  ])('%s fails the call with the transport-like record', async (_name, reply) => {
     const api = createWebClient(p, session)
-    p.http.reply('GET', 'x', reply as FakeReply)
-    await expect(api.get('x')).rejects.toMatchObject({ errMsg: expect.any(String) })
+    p.http.reply('POST', 'x', reply as FakeReply)
+    const status = (reply as { status: number }).status
+    await expect(api.post('x')).rejects.toEqual({ status, errMsg: expect.stringMatching(/^request:fail/) })
+    expect(p.ui.loadingVisible).toBe(false)
+    expect(p.ui.toasts).toEqual([])
+  })
+
+  it('requests and downloads are given the 60000 ms time-out', async () => {
+    const api = createNativeClient(p)
+    p.http.ok('GET', 'a').ok('POST', 'b')
+    await api.get('a')
+    await api.post('b')
+    await api.download('http://files.example/x.png')
+    expect(p.http.sent().map((r) => r.timeout)).toEqual([60000, 60000, 60000])
   })
 
   it('a reply with a byte-order mark still parses; a non-zero code reaches the caller untouched', async () => {

@@ -47,15 +47,19 @@ function withQuery(address: string, data: RequestData): string {
   return address + (address.includes('?') ? '&' : '?') + q
 }
 
-/** Parses a status-200 body; a body that is not a JSON object fails like a transport failure. */
-function parseReply(res: HttpResponse): ServiceReply | CallFailure {
+/**
+ * Parses a status-200 body. A body that is not JSON, is JSON but not an object, or is an object
+ * without `code` is no reply at all: the call fails with a transport-like record, as if nothing
+ * had arrived, instead of handing callers something they would read as a reply.
+ */
+function parseReply(res: HttpResponse): { reply: ServiceReply } | { failure: CallFailure } {
   try {
     const v: unknown = JSON.parse(res.text.replace(/^\uFEFF/, ''))
-    if (isServiceReply(v)) return v
+    if (isServiceReply(v) && 'code' in v) return { reply: v }
   } catch {
     /* fall through */
   }
-  return { status: res.status, errMsg: 'request:fail invalid reply' }
+  return { failure: { status: res.status, errMsg: 'request:fail invalid reply' } }
 }
 
 interface LoginSource {
@@ -96,19 +100,19 @@ class Client implements ApiClient {
   private async send(method: 'GET' | 'POST', path: string, data: unknown, json: boolean): Promise<ServiceReply> {
     let url = resolveAddress(path)
     if (method === 'POST') this.showIndicator()
-    const login = this.source.headers()
-    const headers = {
-      'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded',
-      token: login.token,
-      userId: login.userId,
-      appId: '10000',
-    }
-    let body: string | undefined
-    if (method === 'GET') url = withQuery(url, data as RequestData)
-    else body = json ? JSON.stringify(data ?? {}) : formEncode(data as RequestData)
-
     let res: HttpResponse
+    // from here on every way out hides the indicator: also data that can't be serialised (a cycle)
     try {
+      const login = this.source.headers()
+      const headers = {
+        'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded',
+        token: login.token,
+        userId: login.userId,
+        appId: '10000',
+      }
+      let body: string | undefined
+      if (method === 'GET') url = withQuery(url, data as RequestData)
+      else body = json ? JSON.stringify(data ?? {}) : formEncode(data as RequestData)
       res = await this.p.http.request({ method, url, headers, body, timeout: config.timeout })
     } catch (e) {
       this.done()
@@ -116,8 +120,9 @@ class Client implements ApiClient {
     }
     this.done()
     if (res.status !== 200) throw { status: res.status, errMsg: `request:fail status ${res.status}` } satisfies CallFailure
-    const reply = parseReply(res)
-    if (!isServiceReply(reply) || !('code' in reply)) throw reply
+    const parsed = parseReply(res)
+    if ('failure' in parsed) throw parsed.failure
+    const { reply } = parsed
     if (reply.code === ReplyCode.relogin) this.relogin(reply)
     return reply
   }

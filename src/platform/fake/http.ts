@@ -19,6 +19,8 @@ export interface RecordedRequest {
   /** The JSON body, parsed. */
   json?: unknown
   filePath?: string
+  /** The time-out the caller asked for, in ms. */
+  timeout?: number
 }
 
 export interface Deferred<T> {
@@ -104,18 +106,21 @@ export class FakeHttp implements Http {
   }
 
   request(req: HttpRequest): Promise<HttpResponse> {
-    return this.answer(this.record('request', req.method, req.url, req.headers, req.body))
+    const rec = this.record('request', req.method, req.url, req.headers, req.body)
+    rec.timeout = req.timeout
+    return this.answer(rec)
   }
 
   upload(req: UploadRequest): Promise<HttpResponse> {
     const rec = this.record('upload', 'POST', req.url, req.headers)
     rec.filePath = req.filePath
     rec.form = req.formData
+    rec.timeout = req.timeout
     return this.answer(rec)
   }
 
-  async download(url: string): Promise<DownloadResult> {
-    this.record('download', 'GET', url, {})
+  async download(url: string, timeout?: number): Promise<DownloadResult> {
+    this.record('download', 'GET', url, {}).timeout = timeout
     const status = this.downloads.get(url) ?? 200
     if (status === 'fail') throw { status: 0, errMsg: 'downloadFile:fail' }
     return status === 200 ? { status, tempFilePath: `tmp://${url.split('/').pop()}` } : { status }
