@@ -37,12 +37,26 @@ describe('login and logout', () => {
     expect(p.storage.getSync('net_token')).toBe('t2')
   })
 
-  it('failing storage writes go unnoticed', () => {
+  it.each([
+    ['reject', () => Promise.reject(new Error('disk full'))],
+    [
+      'throw at once',
+      () => {
+        throw new Error('disk full')
+      },
+    ],
+  ])('storage writes that %s go unnoticed, the state and broadcast stand', async (_how, failing) => {
     const s = new SessionStore(p)
-    p.storage.set = () => Promise.reject(new Error('disk full'))
-    p.storage.remove = () => Promise.reject(new Error('disk full'))
+    const seen: unknown[] = []
+    p.events.on('state', (payload) => seen.push(payload))
+    p.storage.set = failing
+    p.storage.remove = failing
     expect(() => s.login(rec)).not.toThrow()
+    expect(s.state.login).toBe(true)
     expect(() => s.logout()).not.toThrow()
+    await Promise.resolve()
+    expect(s.state.login).toBe(false)
+    expect(seen).toHaveLength(2)
   })
 })
 
@@ -61,13 +75,28 @@ describe('start-up restore', () => {
     expect(s.state).toMatchObject(expected)
   })
 
-  it('a storage that throws on read starts logged out', () => {
-    p.storage.getSync = () => {
-      throw new Error('corrupt')
+  it.each([
+    ['the token', 'net_token', { login: false, token: undefined }],
+    ['only the user record: restored like a missing record', 'net_user_info', { login: true, token: 't1', userInfo: {} }],
+  ])('a storage that throws reading %s', (_what, badKey, expected) => {
+    const fresh = createFakePlatform({ net_token: 't1', net_user_info: rec.userInfo })
+    const read = fresh.storage.getSync.bind(fresh.storage)
+    fresh.storage.getSync = (key) => {
+      if (key === badKey) throw new Error('corrupt')
+      return read(key)
     }
-    const s = new SessionStore(p)
+    const s = new SessionStore(fresh)
     expect(() => s.restore()).not.toThrow()
-    expect(s.state.login).toBe(false)
+    expect(s.state).toMatchObject(expected)
+  })
+
+  it('a restart after login sends the stored token and user id at once', async () => {
+    const fresh = createFakePlatform({ net_token: 't1', net_user_info: rec.userInfo })
+    const app = createServices(fresh)
+    app.session.restore()
+    fresh.http.ok('GET', 'index/init')
+    await app.api.get('index/init')
+    expect(fresh.http.last()!.headers).toMatchObject({ token: 't1', userId: '7', appId: '10000' })
   })
 })
 

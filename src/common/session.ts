@@ -23,9 +23,8 @@ export class SessionStore {
     this.state.token = rec.token
     this.state.userInfo = userInfo
     this.p.events.emit(STATE_EVENT, this.snapshot())
-    // fire and forget: a failed write goes unnoticed, but must not reach the caller
-    this.p.storage.set(TOKEN_KEY, rec.token).catch(() => {})
-    this.p.storage.set(USER_INFO_KEY, userInfo).catch(() => {})
+    this.write(() => this.p.storage.set(TOKEN_KEY, rec.token))
+    this.write(() => this.p.storage.set(USER_INFO_KEY, userInfo))
   }
 
   logout(): void {
@@ -33,23 +32,35 @@ export class SessionStore {
     this.state.token = undefined
     this.state.userInfo = undefined
     this.p.events.emit(STATE_EVENT, this.snapshot())
-    this.p.storage.remove(TOKEN_KEY).catch(() => {})
-    this.p.storage.remove(USER_INFO_KEY).catch(() => {})
+    this.write(() => this.p.storage.remove(TOKEN_KEY))
+    this.write(() => this.p.storage.remove(USER_INFO_KEY))
+  }
+
+  /** Fire and forget: a failed write goes unnoticed, whether it rejects or throws at once. */
+  private write(run: () => Promise<void>): void {
+    try {
+      run().catch(() => {})
+    } catch {
+      /* unnoticed */
+    }
   }
 
   /** Start-up: a stored non-empty token logs in again with the stored record (empty when unreadable). */
   restore(): void {
-    let token: unknown
-    let info: unknown
-    try {
-      token = this.p.storage.getSync(TOKEN_KEY)
-      if (typeof token === 'string' && token !== '') info = this.p.storage.getSync(USER_INFO_KEY)
-    } catch {
-      return
-    }
+    const token = this.read(TOKEN_KEY)
     if (typeof token !== 'string' || token === '') return
+    const info = this.read(USER_INFO_KEY)
     const userInfo = info && typeof info === 'object' && !Array.isArray(info) ? (info as UserInfo) : {}
     this.login({ token, userInfo })
+  }
+
+  /** A stored value, or undefined when it can't be read. */
+  private read(key: string): unknown {
+    try {
+      return this.p.storage.getSync(key)
+    } catch {
+      return undefined
+    }
   }
 
   snapshot(): LoginState {

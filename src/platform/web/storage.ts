@@ -35,9 +35,13 @@ export class WebStorage implements Storage {
     return this.getSync(key)
   }
   async set(key: string, value: Stored): Promise<void> {
-    this.cache.set(key, JSON.parse(JSON.stringify(value)))
     try {
-      await Preferences.set({ key, value: JSON.stringify(value) })
+      // a value JSON can't carry (a cycle, undefined) is a failed write like any other: it never
+      // rejects, since setSync and fire-and-forget callers don't wait for the outcome
+      const text = JSON.stringify(value)
+      if (text === undefined) throw new TypeError('not a storable value')
+      this.cache.set(key, JSON.parse(text))
+      await Preferences.set({ key, value: text })
     } catch (e) {
       console.warn('storage write failed', key, e)
     }
