@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { catalogue, limitName } from './catalogue'
 import { config } from '@/config'
@@ -31,10 +33,14 @@ describe('catalogue', () => {
     expect(() => (catalogue.topRules as string[]).push('x')).toThrow()
   })
 
-  it('has one step kind per stepType in order, each with its picture', () => {
+  it('has one step kind per stepType in order, each with a picture that the app serves', () => {
     expect(catalogue.stepBtns.map((b) => b.stepType)).toEqual([0, 1, 2, 3, 4, 5])
-    for (const b of catalogue.stepBtns) expect(b.icon).toMatch(/^\/static\/img\/step\/\w+\.png$/)
-    for (const g of catalogue.centerGrid) expect(g.icon).toMatch(/^\/static\/img\/center\/\w+\.png$/)
+    const icons = [...catalogue.stepBtns, ...catalogue.centerGrid].map((e) => e.icon)
+    expect(new Set(icons).size).toBe(icons.length)
+    for (const icon of icons) {
+      expect(icon).toMatch(/^\/static\/img\//)
+      expect(existsSync(fileURLToPath(new URL(`../../public${icon}`, import.meta.url))), icon).toBe(true)
+    }
   })
 })
 

@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import type { StepType } from './types'
 
 /** A choice whose `value` is stored or sent and whose `name` is shown. */
 export interface NamedValue {
@@ -14,8 +15,6 @@ export interface TaskTypeEntry {
 export interface DeviceEntry {
   readonly device: string
 }
-
-export type StepType = 0 | 1 | 2 | 3 | 4 | 5
 
 export interface StepBtn {
   readonly stepType: StepType
@@ -127,12 +126,12 @@ export const catalogue: Catalogue = deepFreeze({
     { value: -1, name: '不限' },
   ],
   stepBtns: [
-    { stepType: 0, icon: '/static/img/step/url.png', name: '输入网址' },
-    { stepType: 1, icon: '/static/img/step/qrcode.png', name: '二维码' },
-    { stepType: 2, icon: '/static/img/step/copy.png', name: '复制数据' },
-    { stepType: 3, icon: '/static/img/step/image.png', name: '图文说明' },
-    { stepType: 4, icon: '/static/img/step/verify.png', name: '验证图' },
-    { stepType: 5, icon: '/static/img/step/collect.png', name: '收集信息' },
+    { stepType: 0, icon: '/static/img/step/url.svg', name: '输入网址' },
+    { stepType: 1, icon: '/static/img/step/qrcode.svg', name: '二维码' },
+    { stepType: 2, icon: '/static/img/step/copy.svg', name: '复制数据' },
+    { stepType: 3, icon: '/static/img/step/image.svg', name: '图文说明' },
+    { stepType: 4, icon: '/static/img/step/verify.svg', name: '验证图' },
+    { stepType: 5, icon: '/static/img/step/collect.svg', name: '收集信息' },
   ],
   publishMenu: [
     { title: '接单规则', url: site('html/article.html?id=11') },
@@ -153,9 +152,9 @@ export const catalogue: Catalogue = deepFreeze({
     '4.提前下架或置顶未到期任务提前完成, 剩余的推荐/置顶时间不会保留也不会折算成任务余额返还',
   ],
   centerGrid: [
-    { icon: '/static/img/center/publish.png', title: '发布任务', url: '/pages/task/publish/publish' },
-    { icon: '/static/img/center/manage.png', title: '发布管理', url: '/pages/task/manage/manage' },
-    { icon: '/static/img/center/order.png', title: '接单赚钱', url: '/pages/user/order/order' },
+    { icon: '/static/img/center/publish.svg', title: '发布任务', url: '/pages/task/publish/publish' },
+    { icon: '/static/img/center/manage.svg', title: '发布管理', url: '/pages/task/manage/manage' },
+    { icon: '/static/img/center/order.svg', title: '接单赚钱', url: '/pages/user/order/order' },
   ],
   share: {
     url: site('#/pages/reg/reg'),
