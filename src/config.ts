@@ -9,6 +9,11 @@ function setting(name: string, fallback: string): string {
   return v === undefined || v === '' ? fallback : v
 }
 
+/** A base that paths are appended to: written with or without the closing "/", used with it. */
+function base(address: string): string {
+  return address.endsWith('/') ? address : `${address}/`
+}
+
 const host = setting('VITE_SERVICE_HOST', '127.0.0.1')
 const apiPort = setting('VITE_API_PORT', '8088')
 const wsPort = setting('VITE_WS_PORT', '8048')
@@ -24,7 +29,7 @@ export const config = {
   /** Network time-out for requests, sockets, uploads and downloads. */
   timeout: 60000,
   /** The service's web site (article pages, register page); ends in a slash. */
-  webHost: setting('VITE_WEB_HOST', `http://${host}:${apiPort}/`),
+  webHost: base(setting('VITE_WEB_HOST', `http://${host}:${apiPort}/`)),
   /** Picture shown with shared links. */
   shareImage: setting('VITE_SHARE_IMAGE', `http://${host}:${apiPort}/static/share.png`),
   /** Operator shown in the login footer and the about page. */

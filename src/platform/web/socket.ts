@@ -44,7 +44,14 @@ export class WebSocketClient implements Socket {
       send: (data) => {
         if (ws.readyState === WebSocket.OPEN) ws.send(data as Uint8Array<ArrayBuffer>)
       },
-      close: (code, reason) => ws.close(code, reason),
+      close: (code, reason) => {
+        try {
+          ws.close(code, reason)
+        } catch {
+          // the browser only takes 1000 and 3000–4999 from a page (and a reason of at most 123 bytes)
+          ws.close()
+        }
+      },
       onOpen: opens.add,
       onMessage: messages.add,
       onClose: closes.add,
