@@ -7,6 +7,8 @@ const node = process.execPath
 const only = process.argv.slice(2) // e.g. "unit" or "e2e"
 const want = (step) => only.length === 0 || only.includes(step)
 const failures = []
+/** Steps whose failed tests are already in the totals. */
+const counted = new Set()
 let passed = 0
 let failed = 0
 
@@ -37,6 +39,7 @@ if (want('unit')) {
   if (r) {
     passed += r.numPassedTests
     failed += r.numFailedTests
+    if (r.numFailedTests > 0) counted.add('logic tests')
   } else failures.push('logic tests (no report)')
 }
 
@@ -55,10 +58,14 @@ if (want('e2e')) {
     if (r?.stats) {
       passed += r.stats.expected + (r.stats.flaky ?? 0)
       failed += r.stats.unexpected
+      if (r.stats.unexpected > 0) counted.add('browser tests')
     } else failures.push('browser tests (no report)')
   }
 }
 
+// A step that failed without counting failed tests of its own (lint, typecheck, a crashed runner, a
+// missing report or browser) counts as one failure, so a failed run never reads "0 failed".
+failed += failures.filter((f) => !counted.has(f)).length
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failures.length || failed ? 1 : 0)
