@@ -1,4 +1,4 @@
-import type { PageEntry } from '@/common/pageMap'
+import { DEFAULT_TITLE, type PageEntry } from '@/common/pageMap'
 
 type Row = Omit<PageEntry, 'path' | 'rendering' | 'titleBar'> & { rendering?: PageEntry['rendering']; titleBar?: PageEntry['titleBar'] }
 
@@ -77,7 +77,7 @@ const rows: Record<string, Row> = {
   'pages/task/exportData/exportData': native('数据导出'),
 }
 
-export const APP_NAME = 'Mirabo'
+export const APP_NAME = DEFAULT_TITLE
 export const ENTRY_PAGE = 'pages/index/index'
 
 export const pageList: readonly PageEntry[] = Object.entries(rows).map(([path, row]) => ({

@@ -34,9 +34,12 @@ export interface PageEntry {
   popups?: PopupSpec[]
 }
 
+/** The window title of pages that have a title bar but no title of their own. */
+export const DEFAULT_TITLE = 'Mirabo'
+
 export const PAGE_MAP: InjectionKey<ReadonlyMap<string, PageEntry>> = Symbol('pageMap')
 
-/** Titles a page replaced at run time, by page path. */
+/** Titles a page replaced at run time, by the route path of the open page (a second copy has its own). */
 export const titleOverrides = reactive(new Map<string, string>())
 
 export interface PullDownControl {

@@ -15,7 +15,8 @@ export interface ShellHooks {
   pagePath(route: { path: string; meta: Record<string, unknown> }): string
   /** The tab name Ionic uses for a tab page path. */
   tabName(path: string): string
-  setTitle(path: string, title: string): void
+  /** `routePath` is the open page's own route path (a second copy has one of its own). */
+  setTitle(routePath: string, title: string): void
   stopPullDownRefresh(path: string): void
   startPullDownRefresh(path: string): void
 }
@@ -109,7 +110,7 @@ export class WebNav implements Nav {
   }
 
   setTitle(title: string): void {
-    this.hooks.setTitle(this.currentPath(), title)
+    this.hooks.setTitle(this.router.currentRoute.value.path, title)
   }
 
   stopPullDownRefresh(path?: string): void {
