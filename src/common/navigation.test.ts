@@ -55,10 +55,11 @@ describe('open', () => {
     expect(p.nav.pushes).toEqual(['/pages/user/order/order'])
   })
 
-  it('an empty address still takes the lock', () => {
-    app.nav.open('')
+  it.each([[''], [null], [undefined], [12], [{ url: '/pages/a' }]])('the address %j opens nothing but still takes the lock', (address) => {
+    app.nav.open(address as string)
     app.nav.open('/pages/a')
     expect(p.nav.pushes).toEqual([])
+    expect(p.ui.toasts).toEqual([])
   })
 
   it('a web address opens the web-view page with its first "?" replaced, params ignored', () => {

@@ -28,9 +28,13 @@ export function buildQuery(address: string, params: OpenParams): string {
   return sep + parts.join('&')
 }
 
-/** The web-view page address for a web link: the link's own "?" becomes "&". */
+/**
+ * The web-view page address for a web link: the link's own "?" becomes "&". The router decodes
+ * what it reads ("%XX", "+" as a space) and would cut the link at a "#", so those three are
+ * written as %XX: each part then reaches the web-view page exactly as the link had it.
+ */
 export function webViewAddress(link: string): string {
-  return `${WEBVIEW_PAGE}?url=${link.replace('?', '&').replace(/#/g, '%23')}`
+  return `${WEBVIEW_PAGE}?url=${link.replace('?', '&').replace(/[%#+]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())}`
 }
 
 /** The re-entry lock of `open`, shared by every page. */
@@ -57,7 +61,8 @@ export function createNavigation(p: Platform, isLoggedIn: () => boolean, lock: O
   return {
     open(address, oauth, params) {
       if (!lock.take()) return
-      if (!address) return
+      // addresses come from service data too (ads, menus, pushes): anything but a text is no address
+      if (!address || typeof address !== 'string') return
       if (oauth === 1 && !isLoggedIn()) {
         p.ui.toast({ title: '请先登录', icon: 'none' })
         void p.nav.push(LOGIN_PAGE)

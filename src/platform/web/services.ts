@@ -200,11 +200,19 @@ export class WebClipboard implements Clipboard {
   }
 }
 
-/** Messages posted by the page inside the web-view page's frame. */
+/** Marks the frames of the web-view page; only their pages may post to the app. */
+export const WEBVIEW_FRAME_ATTR = 'data-mr-webview'
+
+/**
+ * Messages posted by the page inside the web-view page's frame. Any window can post to the app
+ * (other frames, other tabs that opened it), so a message counts only when it comes from one of
+ * the web-view frames.
+ */
 export class WebViewMessages implements WebViewBridge {
   private ls = listeners<unknown[]>()
   constructor() {
     window.addEventListener('message', (ev) => {
+      if (!ev.source || !fromWebViewFrame(ev.source)) return
       const d = (ev.data as { data?: unknown })?.data
       if (Array.isArray(d)) this.ls.fire(d)
     })
@@ -212,6 +220,10 @@ export class WebViewMessages implements WebViewBridge {
   onMessage(l: (d: unknown[]) => void): Handle {
     return this.ls.add(l)
   }
+}
+
+function fromWebViewFrame(source: MessageEventSource): boolean {
+  return Array.from(document.querySelectorAll<HTMLIFrameElement>(`iframe[${WEBVIEW_FRAME_ATTR}]`)).some((f) => f.contentWindow === source)
 }
 
 export class WebOpener implements UrlOpener {

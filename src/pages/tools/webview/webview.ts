@@ -1,18 +1,16 @@
-import type { Events, WebViewBridge } from '@/platform'
-
-/** Characters that would cut a value out of the rebuilt query. */
-const escape = (t: string) => t.replace(/[%&#+ ]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'))
+import type { Events, Handle, WebViewBridge } from '@/platform'
 
 /**
  * The address to show: `url` with every other parameter put back as its query, in arrival order.
- * The "?" is added also when there is no other parameter.
+ * The "?" is added also when there is no other parameter. `open` hands the link's parts over as
+ * the link wrote them, so they are joined as they come.
  */
 export function rebuildAddress(query: Record<string, unknown>): string {
   const url = typeof query.url === 'string' ? query.url : ''
   const rest = Object.entries(query)
     .filter(([k]) => k !== 'url')
     .flatMap(([k, v]) => (Array.isArray(v) ? v.map((x) => [k, x] as const) : [[k, v] as const]))
-    .map(([k, v]) => `${escape(k)}=${escape(v === null || v === undefined ? '' : String(v))}`)
+    .map(([k, v]) => `${k}=${v === null || v === undefined ? '' : String(v)}`)
   return `${url}?${rest.join('&')}`
 }
 
@@ -21,9 +19,32 @@ export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address)
 }
 
-/** Every message the shown page posts is broadcast as "webMsg" with its first item. */
-export function relayMessages(bridge: WebViewBridge, events: Events) {
-  return bridge.onMessage((data) => {
-    if (data.length) events.emit('webMsg', data[0])
-  })
+const relays = new WeakMap<WebViewBridge, { handle: Handle; users: number }>()
+
+/**
+ * Every message the shown page posts is broadcast as "webMsg" with its first item. Two web-view
+ * pages open one over the other share one relay, so a message is broadcast once.
+ */
+export function relayMessages(bridge: WebViewBridge, events: Events): Handle {
+  let relay = relays.get(bridge)
+  if (!relay) {
+    const handle = bridge.onMessage((data) => {
+      if (data.length) events.emit('webMsg', data[0])
+    })
+    relay = { handle, users: 0 }
+    relays.set(bridge, relay)
+  }
+  relay.users++
+  const r = relay
+  let removed = false
+  return {
+    remove() {
+      if (removed) return
+      removed = true
+      if (--r.users === 0) {
+        r.handle.remove()
+        relays.delete(bridge)
+      }
+    },
+  }
 }
