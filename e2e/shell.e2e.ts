@@ -24,9 +24,11 @@ test.describe('app shell', () => {
     await page.goto('/')
     await expectPage(page, '/pages/index/index')
     const site = process.env.MR_API_URL!.replace(/\/mirabo\/api\/?$/, '')
-    await push(page, JSON.stringify({ url: `${site}/html/article.html?id=11&from=push` }))
+    // escaped characters, a plus and a fragment come through as the link wrote them
+    const link = `${site}/html/article.html?id=11&from=push&q=a%26b%3D%E4%B8%AD+c#top`
+    await push(page, JSON.stringify({ url: link }))
     await expectPage(page, '/pages/tools/webview/webview')
-    await expect(current(page).getByTestId('webview-frame')).toHaveAttribute('data-address', `${site}/html/article.html?id=11&from=push`)
+    await expect(current(page).getByTestId('webview-frame')).toHaveAttribute('data-address', link)
     // the title-bar back returns to the home tab
     await current(page).getByTestId('page-back').click()
     await expectPage(page, '/pages/index/index')
@@ -129,5 +131,97 @@ test.describe('share sheet', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(copied).toMatch(/^\S+元悬赏任务，奖励立即可以提现！- Mirabo下载MiraboAPP,搜索任务ID：1,完成任务即可提现http/)
     expect(copied).toContain(`#/pages/reg/reg?taskId=1&inviteCode=${me.userInfo.userId}&`)
+  })
+})
+
+/**
+ * The phone's back key as Ionic raises it: every handler registers with a priority, the highest runs
+ * and may hand on to the next.
+ */
+async function backKey(page: import('@playwright/test').Page) {
+  await page.evaluate(() => {
+    const handlers: { priority: number; run: (next: () => void) => unknown }[] = []
+    const register = (priority: number, run: (next: () => void) => unknown) => handlers.push({ priority, run })
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }))
+    const next = () => {
+      if (!handlers.length) return
+      const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a))
+      handlers.splice(handlers.indexOf(top), 1)
+      void top.run(next)
+    }
+    next()
+  })
+}
+
+test.describe('phone back key', () => {
+  const site = () => process.env.MR_API_URL!.replace(/\/mirabo\/api\/?$/, '')
+
+  test('on a pushed page it returns to the page below', async ({ page }) => {
+    await page.goto('/')
+    await page.getByTestId('tab-hall').click()
+    await expectPage(page, '/pages/task/main/main')
+    await push(page, { url: `${site()}/html/article.html?id=11` })
+    await expectPage(page, '/pages/tools/webview/webview')
+    await backKey(page)
+    await expectPage(page, '/pages/task/main/main')
+    await expect(page.locator('[data-page="/pages/tools/webview/webview"]')).toHaveCount(0)
+  })
+
+  test('on the login page it closes the phone view first, then leaves the page, also on a second visit', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    for (const visit of [1, 2]) {
+      await push(page, { url: '/pages/login/login' })
+      await expectPage(page, '/pages/login/login')
+      await current(page).getByTestId('login-phone').click()
+      await expect(current(page).getByTestId('login-phone-view')).toBeVisible()
+      await backKey(page)
+      await expect(current(page).getByTestId('login-default-view')).toBeVisible()
+      await expectPage(page, '/pages/login/login')
+      await backKey(page)
+      await expectPage(page, '/pages/index/index')
+      await expect(page.locator('[data-page="/pages/login/login"]'), `visit ${visit}`).toHaveCount(0)
+      await page.waitForTimeout(1050) // past the re-entry lock
+    }
+  })
+})
+
+test.describe('web-view page', () => {
+  const site = () => process.env.MR_API_URL!.replace(/\/mirabo\/api\/?$/, '')
+  type Hooks = { platform: { nav: { setTitle(t: string): void }; events: { on(n: string, l: (d: unknown) => void): unknown } } }
+
+  test('has the app name as its title; a title set at run time stays with that open page', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    await push(page, { url: `${site()}/html/article.html?id=11` })
+    await expectPage(page, '/pages/tools/webview/webview')
+    await expect(current(page).getByTestId('page-title')).toHaveText('Mirabo')
+    await page.evaluate(() => (globalThis as unknown as { __mr: Hooks }).__mr.platform.nav.setTitle('文章'))
+    await expect(current(page).getByTestId('page-title')).toHaveText('文章')
+    await current(page).getByTestId('page-back').click()
+    await expectPage(page, '/pages/index/index')
+    await page.waitForTimeout(1050)
+    await push(page, { url: `${site()}/html/article.html?id=12` })
+    await expectPage(page, '/pages/tools/webview/webview')
+    await expect(current(page).getByTestId('page-title')).toHaveText('Mirabo')
+  })
+
+  test('broadcasts "webMsg" for messages of the shown page only', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __mr: Hooks; got: unknown[] }
+      w.got = []
+      w.__mr.platform.events.on('webMsg', (d) => w.got.push(d))
+    })
+    await push(page, { url: `${site()}/html/article.html?id=11` })
+    await expectPage(page, '/pages/tools/webview/webview')
+    // a window other than the shown page posting to the app is not listened to
+    await page.evaluate(() => window.postMessage({ data: [{ from: 'app' }] }, '*'))
+    await page
+      .frameLocator('[data-testid="webview-frame"]')
+      .locator('body')
+      .evaluate(() => window.parent.postMessage({ data: [{ readRule: true }, { more: 1 }] }, '*'))
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { got: unknown[] }).got)).toEqual([{ readRule: true }])
   })
 })

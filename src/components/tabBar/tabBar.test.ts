@@ -74,6 +74,7 @@ describe('wallet strip', () => {
     [{ todayIncome: '', incomeAmount: null }, 0, 0],
     [{ todayIncome: 1.5, incomeAmount: '230.00' }, 1.5, '230.00'],
     [{ todayIncome: 0, incomeAmount: NaN }, 0, 0],
+    [{ todayIncome: { v: 1 }, incomeAmount: true }, 0, 0],
   ])('wallet %j shows %j and %j', (wallet, today, total) => {
     expect(walletFigures(wallet)).toEqual({ todayIncome: today, incomeAmount: total })
   })

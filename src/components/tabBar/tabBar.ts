@@ -23,11 +23,11 @@ export const TAB_SCROLL_STEP = 40
 export const PUBLISH_PAGE = '/pages/task/publish/publish'
 export const WITHDRAW_PAGE = '/pages/wallet/withdraw/withdrawType'
 
-/** A balance as shown in the wallet strip: 0 when the service sent nothing. */
+/** A balance as shown in the wallet strip: 0 when the service sent nothing, or nothing like a figure. */
 function figure(v: unknown): number | string {
-  if (v === undefined || v === null) return 0
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0
-  const text = String(v).trim()
+  if (typeof v !== 'string') return 0
+  const text = v.trim()
   return text === '' ? 0 : text
 }
 
