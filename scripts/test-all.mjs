@@ -29,7 +29,10 @@ function readJson(path) {
 
 mkdirSync('test-results', { recursive: true })
 
-if (want('lint')) run('lint', ['node_modules/eslint/bin/eslint.js', '.'])
+if (want('lint')) {
+  run('lint', ['node_modules/eslint/bin/eslint.js', '.'])
+  run('format', ['node_modules/prettier/bin/prettier.cjs', '--check', '.'])
+}
 if (want('typecheck')) run('typecheck', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit'])
 
 if (want('unit')) {
