@@ -215,6 +215,15 @@ describe('the bottom bar', () => {
     expect(d.state.shareShow).toBe(false)
   })
 
+  it('going back first closes an open share sheet or menu, then leaves the page', () => {
+    const d = page()
+    d.share()
+    d.toggleMenu()
+    expect(d.beforeBack()).toBe(true)
+    expect([d.state.shareShow, d.state.showMenu]).toEqual([false, false])
+    expect(d.beforeBack()).toBe(false)
+  })
+
   it('a favourite is added with "收藏成功" and removed with "已取消收藏"', async () => {
     detailReply()
     p.http.ok('GET', 'collect/collect')

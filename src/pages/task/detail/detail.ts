@@ -278,11 +278,20 @@ export function createTaskDetail(ctx: PageContext) {
     if (state.taskState === 'sign') return submit()
   }
 
+  /** Going back first closes an open share sheet or menu; true when it did. */
+  function beforeBack(): boolean {
+    if (!state.shareShow && !state.showMenu) return false
+    state.shareShow = false
+    state.showMenu = false
+    return true
+  }
+
   return {
     state,
     onLoad,
     loadTask,
     share,
+    beforeBack,
     closeShare: () => void (state.shareShow = false),
     toggleMenu: () => void (state.showMenu = !state.showMenu),
     hideMenu: () => void (state.showMenu = false),
