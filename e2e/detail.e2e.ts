@@ -26,6 +26,20 @@ async function openFromHall(page: Page, id: number) {
   await expectPage(page, DETAIL)
 }
 
+/** Opens a task's detail, taps its video row and waits until the player has the address and can play. */
+async function playVideoOf(page: Page, id: number, src: string | RegExp): Promise<Locator> {
+  await page.goto(`${DETAIL}?id=${id}`)
+  await expectPage(page, DETAIL)
+  const detail = current(page)
+  await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
+  await detail.getByTestId('task-video').click()
+  await expectPage(page, VIDEO)
+  const player = current(page).getByTestId('task-video-player')
+  await expect(player).toHaveAttribute('src', src)
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+  return player
+}
+
 test.describe('doing a task', () => {
   test('a taker signs up, does the steps, submits and sees "审核中", also when the task is opened again', async ({ page }) => {
     const me = await loginAs(page, freshPhone())
@@ -174,30 +188,14 @@ test.describe('doing a task', () => {
       await route.fulfill({ response: res, json: { ...reply, task: { ...reply.task, videoUrl } } })
     })
 
-    await page.goto(`${DETAIL}?id=8`)
-    await expectPage(page, DETAIL)
-    const detail = current(page)
-    await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
-    await detail.getByTestId('task-video').click()
-    await expectPage(page, VIDEO)
-    const player = current(page).getByTestId('task-video-player')
-    await expect(player).toHaveAttribute('src', videoUrl)
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+    const player = await playVideoOf(page, 8, videoUrl)
     expect(await player.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.duration])).toEqual([TINY_VIDEO.width, TINY_VIDEO.seconds])
     await page.screenshot({ path: 'test-results/shots/detail-video.png' })
     await expect(page.locator('ion-toast')).toHaveCount(0)
   })
 
   test('the demo task with a how-to video plays the clip the service made', async ({ page }) => {
-    await page.goto(`${DETAIL}?id=4`)
-    await expectPage(page, DETAIL)
-    const detail = current(page)
-    await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
-    await detail.getByTestId('task-video').click()
-    await expectPage(page, VIDEO)
-    const player = current(page).getByTestId('task-video-player')
-    await expect(player).toHaveAttribute('src', /\/mirabo\/files\/howto\.mp4$/)
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThanOrEqual(2)
+    await playVideoOf(page, 4, /\/mirabo\/files\/howto\.mp4$/)
   })
 
   test('logged out, "收藏" asks to log in and opens the login page', async ({ page }) => {
