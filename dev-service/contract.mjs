@@ -126,9 +126,6 @@ export function pageParam(value) {
 }
 
 /** @param {number} n */
-export const money = (n) => Math.round(n * 100) / 100
-
-/** @param {number} n */
 const pad = (n) => String(n).padStart(2, '0')
 
 /**

@@ -1,6 +1,7 @@
 // The marketplace rules that several calls share (which tasks are open, list order, order states and
 // repeat limits) and the records that replies are made of.
-import { formatTime, money, sameDay } from './contract.mjs'
+import { formatTime, sameDay } from './contract.mjs'
+import { yuan } from './money.mjs'
 
 /** @typedef {import('./state.mjs').State} State */
 /** @typedef {import('./state.mjs').Task} Task */
@@ -192,6 +193,6 @@ export function taskStateFor(state, userId, task, now) {
  * @param {number} now
  */
 export function incomeOf(state, user, now) {
-  const today = state.incomes.filter((i) => i.userId === user.userId && sameDay(i.time, now)).reduce((sum, i) => sum + i.amount, 0)
-  return { todayIncome: money(today), incomeAmount: money(user.incomeAmount) }
+  const today = state.incomes.filter((i) => i.userId === user.userId && sameDay(i.time, now)).reduce((sum, i) => sum + i.fen, 0)
+  return { todayIncome: yuan(today), incomeAmount: yuan(user.incomeFen) }
 }

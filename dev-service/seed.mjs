@@ -22,7 +22,9 @@ export const HUNTER = 100006
 
 /**
  * Users. `openid` is the WeChat account the user logs in with; `active` 0 is a banned account.
- * `incomeAmount` is the commission earned so far (yuan).
+ * `incomeAmount` is the commission earned so far, `taskAmount` the task balance that publishing and
+ * promotion are paid from, `assureAmount` the deposit, `withdrawAmount` what was paid out (all yuan,
+ * read into fen at start).
  */
 export const users = [
   {
@@ -35,6 +37,7 @@ export const users = [
     userVip: 1,
     vipDays: 365,
     incomeAmount: 0,
+    taskAmount: 1000,
   },
   {
     userId: DEMO_TAKER,
@@ -78,6 +81,8 @@ export const users = [
     userVip: 1,
     vipDays: 30,
     incomeAmount: 56.2,
+    taskAmount: 300,
+    assureAmount: 200,
   },
   {
     userId: HUNTER,

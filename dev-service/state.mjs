@@ -1,11 +1,13 @@
 // The in-memory state of one running service, built afresh from the seed on every start.
 import { hashPassword } from './contract.mjs'
+import { toFen } from './money.mjs'
 import * as seed from './seed.mjs'
 
 /**
  * @typedef {{
  *   userId: number, nickName: string, phone: string, openid: string, avatar: string, gender: number,
- *   userVip: number, endTime: number | null, incomeAmount: number, active: number, activeRemark: string,
+ *   userVip: number, endTime: number | null, incomeFen: number, taskFen: number, assureFen: number,
+ *   withdrawFen: number, active: number, activeRemark: string,
  *   password: import('./contract.mjs').PasswordHash | null, inviteCode: string, invitedBy: number | null,
  *   clientid: string, imei: string, device: string, createTime: number,
  * }} User
@@ -32,7 +34,7 @@ import * as seed from './seed.mjs'
  *   tasks: Map<number, Task>,
  *   orders: Order[],
  *   collects: Set<string>,
- *   incomes: Array<{ userId: number, amount: number, time: number, title: string }>,
+ *   incomes: Array<{ userId: number, fen: number, time: number, title: string }>,
  *   ads: Array<{ id: number, posId: number, title: string, thumbnail: string, adLink: string }>,
  *   buttons: Array<{ name: string, icon: string, url: string, oauth: number }>,
  *   homeSlots: number[],
@@ -65,7 +67,10 @@ export function createState({ now, fileUrl, siteUrl }) {
       gender: u.gender,
       userVip: u.userVip,
       endTime: u.userVip && u.vipDays ? now + u.vipDays * DAY : null,
-      incomeAmount: u.incomeAmount,
+      incomeFen: toFen(u.incomeAmount) ?? 0,
+      taskFen: toFen(u.taskAmount ?? 0) ?? 0,
+      assureFen: toFen(u.assureAmount ?? 0) ?? 0,
+      withdrawFen: toFen(u.withdrawAmount ?? 0) ?? 0,
       active: u.active ?? 1,
       activeRemark: u.activeRemark ?? '',
       password: password ? hashPassword(password) : null,
@@ -162,7 +167,7 @@ export function createState({ now, fileUrl, siteUrl }) {
     collects: new Set(seed.collects.map((c) => collectKey(c.userId, c.taskId))),
     incomes: seed.incomes.map((i) => ({
       userId: i.userId,
-      amount: i.amount,
+      fen: toFen(i.amount) ?? 0,
       time: now - i.minutesAgo * MINUTE,
       title: i.title,
     })),

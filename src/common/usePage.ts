@@ -1,14 +1,23 @@
 import { getCurrentInstance, inject, onUnmounted, provide, type InjectionKey } from 'vue'
-import { createPageContext, services, type PageContext, type Rendering } from './context'
+import { useRoute } from 'vue-router'
+import { createPageContext, services, type PageContext } from './context'
+import type { PageEntry } from './pageMap'
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('pageContext')
 
+/** The page-map entry of the routed page being set up (the router puts it in the route's meta). */
+export function routeEntry(): PageEntry | undefined {
+  if (!getCurrentInstance()) return undefined
+  return useRoute()?.meta.page as PageEntry | undefined
+}
+
 /**
  * Creates the page's context (its request client and navigation) and hands it to the components
- * inside the page. Call once in the page component's setup.
+ * inside the page. Call once in the page component's setup. The rendering form comes from the page
+ * map entry of the page's route, so a page can't disagree with the map.
  */
-export function usePage(rendering: Rendering): PageContext {
-  const ctx = createPageContext(services(), rendering)
+export function usePage(): PageContext {
+  const ctx = createPageContext(services(), routeEntry()?.rendering ?? 'web')
   if (getCurrentInstance()) {
     provide(PAGE_CONTEXT, ctx)
     onUnmounted(() => ctx.dispose())
