@@ -309,6 +309,53 @@ export const orders = [
   { userId: DEMO_TAKER, taskId: 3, taskStatus: 1, minutesAgo: 50 },
   { userId: DEMO_TAKER, taskId: 4, taskStatus: 3, minutesAgo: 75 },
   { userId: WECHAT_ONLY, taskId: 1, taskStatus: 0, minutesAgo: 10 },
+  // The demo taker's order history ("我的接单"): every status, more than one page. Working orders are on
+  // tasks with a day or more to finish, so they stay open while the demo runs.
+  { userId: DEMO_TAKER, taskId: 48, taskStatus: 0, minutesAgo: 30 },
+  { userId: DEMO_TAKER, taskId: 37, taskStatus: 0, minutesAgo: 120 },
+  { userId: DEMO_TAKER, taskId: 47, taskStatus: 0, minutesAgo: 300 },
+  { userId: DEMO_TAKER, taskId: 43, taskStatus: 0, minutesAgo: 1000 },
+  { userId: DEMO_TAKER, taskId: 10, taskStatus: 1, minutesAgo: 95 },
+  { userId: DEMO_TAKER, taskId: 11, taskStatus: 1, minutesAgo: 400 },
+  { userId: DEMO_TAKER, taskId: 13, taskStatus: 1, minutesAgo: 1500 },
+  {
+    userId: DEMO_TAKER,
+    taskId: 14,
+    taskStatus: 2,
+    minutesAgo: 200,
+    approveRemark: '截图不完整，未看到砍价成功的页面，请重新报名后按步骤截图',
+  },
+  {
+    userId: DEMO_TAKER,
+    taskId: 15,
+    taskStatus: 2,
+    minutesAgo: 2000,
+    // the longest reason a publisher can write: 50 characters
+    approveRemark: '提交的手机号与注册截图中的手机号不一致，且截图中未显示注册成功后的个人中心页面，请核对后重新报名提交',
+  },
+  { userId: DEMO_TAKER, taskId: 16, taskStatus: 2, minutesAgo: 4000 },
+  { userId: DEMO_TAKER, taskId: 17, taskStatus: 3, minutesAgo: 600 },
+  { userId: DEMO_TAKER, taskId: 19, taskStatus: 3, minutesAgo: 1300 },
+  { userId: DEMO_TAKER, taskId: 20, taskStatus: 3, minutesAgo: 2600 },
+  { userId: DEMO_TAKER, taskId: 22, taskStatus: 3, minutesAgo: 5000 },
+  { userId: DEMO_TAKER, taskId: 23, taskStatus: 3, minutesAgo: 7000 },
+  { userId: DEMO_TAKER, taskId: 24, taskStatus: 4, minutesAgo: 800 },
+  { userId: DEMO_TAKER, taskId: 25, taskStatus: 4, minutesAgo: 3000 },
+  { userId: DEMO_TAKER, taskId: 26, taskStatus: 4, minutesAgo: 9000 },
+  { userId: DEMO_TAKER, taskId: 27, taskStatus: 5, minutesAgo: 1800 },
+  { userId: DEMO_TAKER, taskId: 28, taskStatus: 5, minutesAgo: 3500 },
+  { userId: DEMO_TAKER, taskId: 29, taskStatus: 5, minutesAgo: 6000 },
+  { userId: DEMO_TAKER, taskId: 30, taskStatus: 5, minutesAgo: 10000 },
+]
+
+/**
+ * Who follows whom ("fans/atten"). 赏金猎人 (100006) has no followers in the seed: the browser test of
+ * following from the hall counts theirs, so leave them out of other follow data.
+ */
+export const follows = [
+  { fanId: DEMO_TAKER, userId: OFFICIAL },
+  { fanId: DEMO_TAKER, userId: EXPERT },
+  { fanId: EXPERT, userId: OFFICIAL },
 ]
 
 /** Favourite tasks. */

@@ -23,7 +23,10 @@ import * as seed from './seed.mjs'
  * @typedef {{
  *   id: number, taskId: number, userId: number, taskStatus: number, signTime: number,
  *   deadline: number, submitTime: number | null, userSteps: Answer[],
+ *   approveTime: number | null, approveRemark: string,
  * }} Order
+ *   `approveTime` is when the publisher decided (approved or rejected), `approveRemark` the reason
+ *   given with a rejection ("" otherwise).
  * @typedef {{ code: string, expiresAt: number }} SmsCode
  * @typedef {{ id: number, typeName: string, difficult: number | null, minPrice: number, minOrder: number }} TaskType
  * @typedef {{
@@ -34,6 +37,7 @@ import * as seed from './seed.mjs'
  *   tasks: Map<number, Task>,
  *   orders: Order[],
  *   collects: Set<string>,
+ *   follows: Set<string>,
  *   incomes: Array<{ userId: number, fen: number, time: number, title: string }>,
  *   ads: Array<{ id: number, posId: number, title: string, thumbnail: string, adLink: string }>,
  *   buttons: Array<{ name: string, icon: string, url: string, oauth: number }>,
@@ -47,6 +51,9 @@ const DAY = 24 * 60 * MINUTE
 
 /** Key of a favourite in `State.collects`. @param {number} userId @param {number} taskId */
 export const collectKey = (userId, taskId) => `${userId}:${taskId}`
+
+/** Key of "`fanId` follows `userId`" in `State.follows`. @param {number} fanId @param {number} userId */
+export const followKey = (fanId, userId) => `${fanId}:${userId}`
 
 /**
  * @param {{ now: number, fileUrl: (name: string) => string, siteUrl: string }} options
@@ -152,8 +159,11 @@ export function createState({ now, fileUrl, siteUrl }) {
       taskStatus: o.taskStatus,
       signTime,
       deadline: signTime + task.receiveLimit * MINUTE,
-      submitTime: o.taskStatus >= 1 ? signTime + 5 * MINUTE : null,
+      submitTime: o.taskStatus >= 1 && o.taskStatus <= 3 ? signTime + 5 * MINUTE : null,
       userSteps: [],
+      // rejected and completed orders were decided a little after they came in
+      approveTime: o.taskStatus === 2 || o.taskStatus === 3 ? signTime + 15 * MINUTE : null,
+      approveRemark: o.taskStatus === 2 ? (o.approveRemark ?? '') : '',
     }
   })
 
@@ -165,6 +175,7 @@ export function createState({ now, fileUrl, siteUrl }) {
     tasks,
     orders,
     collects: new Set(seed.collects.map((c) => collectKey(c.userId, c.taskId))),
+    follows: new Set(seed.follows.map((f) => followKey(f.fanId, f.userId))),
     incomes: seed.incomes.map((i) => ({
       userId: i.userId,
       fen: toFen(i.amount) ?? 0,

@@ -119,6 +119,8 @@ export function register(app, ctx) {
         deadline: now + task.receiveLimit * MINUTE,
         submitTime: null,
         userSteps: [],
+        approveTime: null,
+        approveRemark: '',
       }
       ctx.state.orders.push(order)
       return ok({ msg: '报名成功', orderId: order.id })
