@@ -14,6 +14,7 @@ import { tinyMp4 } from './video.mjs'
 import * as files from './routes/files.mjs'
 import * as home from './routes/home.mjs'
 import * as login from './routes/login.mjs'
+import * as member from './routes/member.mjs'
 import * as orders from './routes/orders.mjs'
 import * as shop from './routes/shop.mjs'
 import * as site from './routes/site.mjs'
@@ -23,7 +24,7 @@ import { pictures, videos } from './seed.mjs'
 import { createState } from './state.mjs'
 
 /** The route files; each registers its calls with `register(app, ctx)`. */
-const AREAS = [login, home, tasks, orders, shop, wallet, files, site]
+const AREAS = [login, home, tasks, orders, shop, wallet, member, files, site]
 
 /** Origins allowed when no app origin is configured: any local page. */
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/

@@ -1,5 +1,6 @@
 // The in-memory state of one running service, built afresh from the seed on every start.
 import { hashPassword } from './contract.mjs'
+import { createLedger } from './accounts.mjs'
 import { toFen } from './money.mjs'
 import * as seed from './seed.mjs'
 
@@ -42,6 +43,7 @@ import * as seed from './seed.mjs'
  *   ads: Array<{ id: number, posId: number, title: string, thumbnail: string, adLink: string }>,
  *   buttons: Array<{ name: string, icon: string, url: string, oauth: number }>,
  *   homeSlots: number[],
+ *   ledger: import('./accounts.mjs').Ledger,
  *   nextId: { user: number, order: number, step: number },
  * }} State
  */
@@ -190,6 +192,7 @@ export function createState({ now, fileUrl, siteUrl }) {
     })),
     buttons: seed.buttons.map(({ picture, ...b }) => ({ ...b, icon: fileUrl(picture) })),
     homeSlots: [...seed.homeSlots],
+    ledger: createLedger(now),
     nextId: { user: Math.max(...users.keys()) + 1, order: orderId, step: stepId },
   }
 }
