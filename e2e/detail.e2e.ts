@@ -1,6 +1,6 @@
 import path from 'node:path'
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { current, expectPage, expectToast, loginAs, push, service } from './support'
+import type { Locator, Page } from '@playwright/test'
+import { current, expect, expectPage, expectToast, loginAs, push, service, tapOpener, test } from './support'
 import { TINY_VIDEO, tinyMp4 } from '../dev-service/video.mjs'
 
 const HALL = '/pages/task/main/main'
@@ -22,8 +22,17 @@ function step(page: Page, kind: number): Locator {
 async function openFromHall(page: Page, id: number) {
   await page.getByTestId('tab-hall').click()
   await expectPage(page, HALL)
-  await current(page).locator(`[data-testid="task-card"][data-id="${id}"], [data-testid="task-row"][data-id="${id}"]`).first().click()
+  await tapOpener(current(page).locator(`[data-testid="task-card"][data-id="${id}"], [data-testid="task-row"][data-id="${id}"]`).first())
   await expectPage(page, DETAIL)
+}
+
+/** The middle of `inner` is the middle of `outer` across, to the pixel. */
+async function expectCentred(inner: Locator, outer: Locator) {
+  const middle = async (l: Locator) => {
+    const box = await l.boundingBox()
+    return box && Math.round(box.x + box.width / 2)
+  }
+  await expect.poll(async () => (await middle(inner)) ?? NaN).toBe(await middle(outer))
 }
 
 /** Opens a task's detail, taps its video row and waits until the player has the address and can play. */
@@ -32,7 +41,7 @@ async function playVideoOf(page: Page, id: number, src: string | RegExp): Promis
   await expectPage(page, DETAIL)
   const detail = current(page)
   await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
-  await detail.getByTestId('task-video').click()
+  await tapOpener(detail.getByTestId('task-video'))
   await expectPage(page, VIDEO)
   const player = current(page).getByTestId('task-video-player')
   await expect(player).toHaveAttribute('src', src)
@@ -67,11 +76,18 @@ test.describe('doing a task', () => {
 
     await detail.getByTestId('bar-main').click()
     await expectToast(page, '报名成功')
+    // the success icon is drawn, and icon and text sit centred in the toast
+    const signed = page.locator('ion-toast').filter({ hasText: '报名成功' })
+    await expect(signed.locator('ion-icon svg')).toHaveCount(1)
+    await page.screenshot({ path: 'test-results/shots/toast-success.png' })
+    await expectCentred(signed.locator('.toast-icon'), signed.locator('.toast-wrapper'))
+    await expectCentred(signed.locator('.toast-message'), signed.locator('.toast-wrapper'))
+    await expectCentred(signed.locator('.toast-wrapper'), page.locator('body'))
     await expect(detail.getByTestId('bar-main')).toHaveText('提交验证')
     await expect(step(page, 1).getByTestId('step-image')).toBeVisible()
 
     // open the link step in the web view and come back
-    await step(page, 0).getByTestId('step-open').click()
+    await tapOpener(step(page, 0).getByTestId('step-open'))
     await expectPage(page, WEBVIEW)
     await expect(current(page).getByTestId('webview-frame')).toHaveAttribute('data-address', 'https://app.example.com/register?from=mirabo')
     await current(page).getByTestId('page-back').click()
@@ -116,15 +132,15 @@ test.describe('doing a task', () => {
     // opened again: the state comes from the service, and the help is not shown again
     await detail.getByTestId('page-back').click()
     await expectPage(page, HALL)
-    await page.waitForTimeout(1000) // past the re-entry lock of open
-    await current(page).locator('[data-testid="task-card"][data-id="1"], [data-testid="task-row"][data-id="1"]').first().click()
+    await tapOpener(current(page).locator('[data-testid="task-card"][data-id="1"], [data-testid="task-row"][data-id="1"]').first())
     await expectPage(page, DETAIL)
     await expect(current(page).getByTestId('bar-main')).toHaveText('审核中')
     await expect(current(page).getByRole('alertdialog', { name: '赚赏金，分三步' })).toHaveCount(0)
     await expect(step(page, 5).getByTestId('step-input')).toHaveValue('')
   })
 
-  test('a failed screenshot is sent again, and a refused submission keeps every answer', async ({ page }) => {
+  test('a failed screenshot is sent again, and a refused submission keeps every answer', async ({ page, errors }) => {
+    errors.allow(/ERR_CONNECTION_RESET @ .*\/mirabo\/fileUpload$/) // the broken transfer below
     await loginAs(page, freshPhone())
     await page.goto(`${DETAIL}?id=36`)
     await expectPage(page, DETAIL)
@@ -276,7 +292,8 @@ test.describe('doing a task', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mr_task_cache_9'))).toBeNull()
   })
 
-  test('a video that cannot be played says so', async ({ page }) => {
+  test('a video that cannot be played says so', async ({ page, errors }) => {
+    errors.allow(/Failed to load resource: .* @ http:\/\/127\.0\.0\.1:9\/none\.mp4$/)
     await page.goto('/pages/task/detail/video?videoUrl=http://127.0.0.1:9/none.mp4')
     await expectPage(page, '/pages/task/detail/video')
     await expectToast(page, '视频播放失败')

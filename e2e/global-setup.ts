@@ -8,9 +8,10 @@ const root = path.resolve(import.meta.dirname, '..')
 // one build folder per run, so two runs at once don't overwrite each other's app
 const outDir = path.join(root, 'e2e/.out', `dist-${process.pid}`)
 
-async function waitFor(url: string, ms = 60000) {
+async function waitFor(url: string, server: ChildProcess, ms = 60000) {
   const end = Date.now() + ms
   while (Date.now() < end) {
+    if (server.exitCode !== null) throw new Error(`the server for ${url} stopped (exit code ${server.exitCode})`)
     try {
       const r = await fetch(url)
       if (r.ok) return
@@ -34,9 +35,11 @@ export default async function globalSetup() {
     VITE_ANIMATED: '0',
     VITE_TEST_HOOKS: '1',
   }
+  // Vite refuses a second build of the same project at once; each run builds into its own folder,
+  // so two runs (two suites side by side) don't meet
   const build = spawnSync(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'],
     { cwd: root, env, stdio: 'inherit' },
   )
   if (build.status !== 0) throw new Error('app build failed')
@@ -46,14 +49,26 @@ export default async function globalSetup() {
   const service = await startService({ host, apiPort, wsPort, appOrigins: [appUrl], testRoutes: true, log: false })
   const preview: ChildProcess = spawn(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--host', host, '--port', String(appPort), '--strictPort'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'preview',
+      '--outDir',
+      outDir,
+      '--host',
+      host,
+      '--port',
+      String(appPort),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     {
       cwd: root,
       env,
-      stdio: 'ignore',
+      // its complaints, if any, show in the run's output
+      stdio: ['ignore', 'ignore', 'inherit'],
     },
   )
-  await waitFor(appUrl)
+  await waitFor(appUrl, preview)
   process.env.MR_APP_URL = appUrl
   process.env.MR_API_URL = service.apiUrl
   writeFileSync(path.join(root, 'test-results/e2e-env.json'), JSON.stringify({ appUrl, apiUrl: service.apiUrl, wsUrl: service.wsUrl }))

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import type { Locator, Page } from '@playwright/test'
 import { demoPasswords } from '../dev-service/seed.mjs'
-import { current, expectPage, expectToast, service } from './support'
+import { current, expect, expectPage, expectToast, service, tapOpener, test } from './support'
 
 const HALL = '/pages/task/main/main'
 
@@ -159,7 +159,7 @@ test.describe('task hall', () => {
     await page.goto(HALL)
     const p = pane(page, 0)
     await expect(current(page).locator('.tab-bar__wallet')).toHaveCount(0)
-    await p.getByTestId('task-row-avatar').first().click()
+    await tapOpener(p.getByTestId('task-row-avatar').first())
     await expectToast(page, '请先登录')
     await expectPage(page, '/pages/login/login')
     await expect(page.locator('[data-page="/pages/task/detail/detail"]')).toHaveCount(0)

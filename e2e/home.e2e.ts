@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { demoPasswords } from '../dev-service/seed.mjs'
-import { current, expectPage, expectToast, service } from './support'
+import { current, expect, expectPage, expectToast, service, tapOpener, test } from './support'
 
 const HOME = '/pages/index/index'
 
@@ -64,7 +64,7 @@ test.describe('home screen', () => {
     await expect(bar).toHaveCount(0)
     await session(page, 'logout')
     await expect(bar).toBeVisible()
-    await bar.getByRole('button', { name: '去登录' }).click()
+    await tapOpener(bar.getByRole('button', { name: '去登录' }))
     await expectPage(page, '/pages/login/login')
   })
 
@@ -72,7 +72,7 @@ test.describe('home screen', () => {
     await page.goto('/')
     const rows = current(page).getByTestId('home-list').getByTestId('task-row')
     await expect(rows.first()).toBeVisible()
-    await rows.first().getByTestId('task-row-avatar').click()
+    await tapOpener(rows.first().getByTestId('task-row-avatar'))
     await expectToast(page, '请先登录')
     await expectPage(page, '/pages/login/login')
     await expect(page.locator('[data-page="/pages/task/detail/detail"]')).toHaveCount(0)
@@ -93,7 +93,7 @@ test.describe('home screen', () => {
     await expect(home.locator('.load-more')).toHaveText('没有更多了')
     await expectToast(page, '没有更多了')
     expect(await rows.count()).toBeGreaterThan(40)
-    await home.getByTestId('home-list').getByRole('button', { name: '查看更多' }).click()
+    await tapOpener(home.getByTestId('home-list').getByRole('button', { name: '查看更多' }))
     await expectPage(page, '/pages/task/main/main')
   })
 })

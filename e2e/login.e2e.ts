@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { current, expectPage, expectToast, push, service } from './support'
+import type { Page } from '@playwright/test'
+import { current, expect, expectPage, expectToast, push, service, afterOpen, tapOpener, test } from './support'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login/login'
@@ -54,8 +54,7 @@ async function openLoginFromHome(page: Page) {
 async function askForCode(page: Page, phone: string) {
   await current(page).getByTestId('login-phone').click()
   await current(page).getByTestId('login-phone-input').fill(phone)
-  await page.waitForTimeout(1050)
-  await current(page).getByTestId('login-get-code').click()
+  await tapOpener(current(page).getByTestId('login-get-code'))
   await expectPage(page, SMS)
   await expect(current(page).getByTestId('sms-sent-to')).toHaveText(`验证码已经发送到${phone}`)
 }
@@ -98,7 +97,7 @@ test.describe('login', () => {
     expect(token).toMatch(/^[0-9a-f]{64}$/)
 
     // logged in: the guarded page no longer asks to log in
-    await page.waitForTimeout(1050)
+    await afterOpen(page)
     await push(page, { url: '/pages/user/order/order', oauth: 1 })
     await page.waitForTimeout(300)
     await expectPage(page, HOME)
@@ -122,8 +121,7 @@ test.describe('login', () => {
     await expectToast(page, '该微信尚未注册,请绑定手机号')
     await expect(current(page).getByTestId('login-phone-view')).toBeVisible()
     await current(page).getByTestId('login-phone-input').fill(phone)
-    await page.waitForTimeout(1050)
-    await current(page).getByTestId('login-get-code').click()
+    await tapOpener(current(page).getByTestId('login-get-code'))
     await expectPage(page, SMS)
     await typeCode(page, await sentCode(phone))
     await expectToast(page, '注册成功')
@@ -131,7 +129,7 @@ test.describe('login', () => {
     expect(await storedToken(page)).toBeTruthy()
 
     // the same WeChat account now logs in at once and steps back one page
-    await page.waitForTimeout(1050)
+    await afterOpen(page)
     await push(page, { url: LOGIN })
     await expectPage(page, LOGIN)
     expect(await storedToken(page)).toBeNull() // opening the login page logs out
@@ -232,8 +230,7 @@ test.describe('login', () => {
       ['login-agreement', 14],
       ['login-privacy', 7],
     ] as const) {
-      await page.waitForTimeout(1050)
-      await current(page).getByTestId(link).click()
+      await tapOpener(current(page).getByTestId(link))
       await expectPage(page, '/pages/tools/webview/webview')
       await expect(current(page).getByTestId('webview-frame')).toHaveAttribute(
         'data-address',

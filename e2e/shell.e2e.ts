@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test'
-import { current, expectPage, loginAs, push } from './support'
+import { current, expect, expectPage, loginAs, push, afterOpen, test } from './support'
 
 test.describe('app shell', () => {
   test('the tab bar switches between the four tabs in order', async ({ page }) => {
@@ -50,7 +49,7 @@ test.describe('app shell', () => {
     await expectPage(page, '/pages/index/index')
     for (const payload of ['not json', { oauth: 1 }, { url: '' }, { url: '/pages/no/such/page' }]) {
       await push(page, payload)
-      await page.waitForTimeout(1050) // past the re-entry lock
+      await afterOpen(page)
     }
     await expectPage(page, '/pages/index/index')
   })
@@ -181,7 +180,7 @@ test.describe('phone back key', () => {
       await backKey(page)
       await expectPage(page, '/pages/index/index')
       await expect(page.locator('[data-page="/pages/login/login"]'), `visit ${visit}`).toHaveCount(0)
-      await page.waitForTimeout(1050) // past the re-entry lock
+      await afterOpen(page)
     }
   })
 })
@@ -200,7 +199,7 @@ test.describe('web-view page', () => {
     await expect(current(page).getByTestId('page-title')).toHaveText('文章')
     await current(page).getByTestId('page-back').click()
     await expectPage(page, '/pages/index/index')
-    await page.waitForTimeout(1050)
+    await afterOpen(page)
     await push(page, { url: `${site()}/html/article.html?id=12` })
     await expectPage(page, '/pages/tools/webview/webview')
     await expect(current(page).getByTestId('page-title')).toHaveText('Mirabo')

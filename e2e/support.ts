@@ -1,4 +1,55 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+/**
+ * Shared helpers of the browser tests. Import `test` and `expect` from here, never from
+ * '@playwright/test': this `test` fails any test whose pages raise an error or log one to the
+ * console, so a fault that only shows in the browser's console can't pass silently.
+ *
+ * A test that provokes an error on purpose says so, and only for that error:
+ *
+ *   test('a video that cannot be played says so', async ({ page, errors }) => {
+ *     errors.allow(/none\.mp4/)  // a text or pattern matched against "<kind>: <message> @ <address>"
+ *     ...
+ *   })
+ *
+ * or, for every test of a group, `test.use({ allowedErrors: [/pattern/] })` inside the describe block.
+ * An allowed pattern that never matched is fine: the error may come late or not at all.
+ *
+ * Taps on anything that opens a page go through `tapOpener`: `open` ignores taps for a second
+ * after it opened a page, a person never taps that fast, and a test must not either.
+ */
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
+
+export { expect }
+
+/** Errors a test expects, matched against "<kind>: <message> @ <address>". */
+export type ErrorPattern = string | RegExp
+
+export interface ErrorGuard {
+  /** Lets errors matching `pattern` through for the rest of this test. */
+  allow(pattern: ErrorPattern): void
+}
+
+function matches(text: string, p: ErrorPattern): boolean {
+  return typeof p === 'string' ? text.includes(p) : p.test(text)
+}
+
+export const test = base.extend<{ allowedErrors: ErrorPattern[]; errors: ErrorGuard }>({
+  allowedErrors: [[], { option: true }],
+  errors: [
+    async ({ context, allowedErrors }, use) => {
+      const allowed = [...allowedErrors]
+      const seen: string[] = []
+      // on the context, so pages a test opens besides `page` are watched too
+      context.on('weberror', (e) => seen.push(`pageerror: ${e.error().stack || e.error().message} @ ${e.page()?.url() ?? ''}`))
+      context.on('console', (m) => {
+        if (m.type() === 'error') seen.push(`console: ${m.text()} @ ${m.location().url}`)
+      })
+      await use({ allow: (p) => allowed.push(p) })
+      const unexpected = seen.filter((text) => !allowed.some((p) => matches(text, p)))
+      expect(unexpected, 'errors in the page (allow one with errors.allow(pattern) if the test provokes it)').toEqual([])
+    },
+    { auto: true },
+  ],
+})
 
 /** The page on top: pages under a pushed page, and other tabs, stay in the DOM but are not visible. */
 export function current(page: Page): Locator {
@@ -55,10 +106,31 @@ export async function loginAs(page: Page, phone: string): Promise<E2eLogin> {
   if (reply.code !== 0) throw new Error(`login of ${phone} failed: ${reply.msg}`)
   const login: E2eLogin = { token: reply.token, userInfo: reply.userInfo }
   await page.addInitScript((l) => {
+    // the script runs in every frame; framed pages (the web view's) are no business of the login
+    if (window !== window.top) return
     if (sessionStorage.getItem('mr-e2e-login')) return
     sessionStorage.setItem('mr-e2e-login', '1')
     localStorage.setItem('CapacitorStorage.net_token', JSON.stringify(l.token))
     localStorage.setItem('CapacitorStorage.net_user_info', JSON.stringify(l.userInfo))
   }, login)
   return login
+}
+
+/**
+ * Waits until `open` takes a tap again. It ignores taps for a second after it opened a page (a
+ * guard against double taps); a person never meets that lock, so a test waits it out before any
+ * tap that opens a page. Reads the lock of the running app, so it waits no longer than needed and
+ * as long as needed on a slow machine.
+ */
+export async function afterOpen(page: Page) {
+  await page.waitForFunction(() => {
+    const lock = (globalThis as { __mr?: { services: { lock: { freeIn(): number } } } }).__mr?.services.lock
+    return lock !== undefined && lock.freeIn() === 0
+  })
+}
+
+/** Taps something that opens a page (a row, a link, a button that pushes), past `open`'s lock. */
+export async function tapOpener(target: Locator) {
+  await afterOpen(target.page())
+  await target.click()
 }

@@ -46,6 +46,10 @@ export class OpenLock {
     this.until = now + OPEN_LOCK_MS
     return true
   }
+  /** Milliseconds until the lock lets a call through again; 0 when it is free. */
+  freeIn(now = Date.now()): number {
+    return Math.max(0, this.until - now)
+  }
 }
 
 export interface Navigation {

@@ -1,4 +1,6 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
+// the icon as ionicons ships it: its loader reads only its own unescaped data addresses
+import { checkmarkCircleOutline } from 'ionicons/icons'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui'
 
 type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void>; remove(): void }
@@ -22,7 +24,7 @@ export class WebUi implements Ui {
         message: o.title,
         duration: o.duration ?? 1500,
         position: 'middle',
-        icon: o.icon === 'success' ? SUCCESS_ICON : undefined,
+        icon: o.icon === 'success' ? checkmarkCircleOutline : undefined,
         cssClass: o.icon === 'success' ? 'mr-toast mr-toast-success' : 'mr-toast',
       })
       this.lastToast = t
@@ -129,9 +131,3 @@ export class WebUi implements Ui {
     return role === 'confirm' && data?.values?.date ? data.values.date : null
   }
 }
-
-const SUCCESS_ICON =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="none" stroke="white" stroke-width="2.5" d="M4 12l5 5L20 6"/></svg>',
-  )
