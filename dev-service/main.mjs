@@ -6,7 +6,7 @@
 //   MIRABO_WS_PORT       messaging WebSocket (default 8048)
 //   MIRABO_APP_ORIGIN    origin(s) of the app allowed by CORS, comma-separated; default any
 //                        http://127.0.0.1:* or http://localhost:* page
-//   MIRABO_TEST_ROUTES   "1" turns on the test-only routes (GET /mirabo/test/sms?phone=)
+//   MIRABO_TEST_ROUTES   "1" turns on the test-only routes (/mirabo/test/...)
 //   MIRABO_PUBLIC_URL    address that links in replies start with, e.g. http://192.168.1.5:8088 when
 //                        a phone on the network uses the service (default http://<host>:<port>)
 //   MIRABO_FILES_DIR     where uploads are stored (default a fresh temporary directory)

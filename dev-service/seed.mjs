@@ -19,6 +19,8 @@ export const BANNED = 100003
 export const WECHAT_ONLY = 100004
 export const EXPERT = 100005
 export const HUNTER = 100006
+/** Publishers with a task balance that only the publishing browser tests use (each test its own). */
+export const PUBLISH_TESTERS = [100011, 100012, 100013]
 
 /**
  * Users. `openid` is the WeChat account the user logs in with; `active` 0 is a banned account.
@@ -94,6 +96,18 @@ export const users = [
     userVip: 0,
     incomeAmount: 12,
   },
+  // Publishers of the publishing browser tests: ordinary accounts with 500 yuan of task balance.
+  ...PUBLISH_TESTERS.map((userId, i) => ({
+    userId,
+    nickName: `发单测试${i + 1}`,
+    phone: `138000000${11 + i}`,
+    openid: '',
+    avatar: 'avatar-default.png',
+    gender: 0,
+    userVip: 0,
+    incomeAmount: 0,
+    taskAmount: 500,
+  })),
 ]
 
 /** Avatar of users who register without a WeChat picture. */

@@ -17,14 +17,16 @@ import * as login from './routes/login.mjs'
 import * as member from './routes/member.mjs'
 import * as orders from './routes/orders.mjs'
 import * as shop from './routes/shop.mjs'
+import * as publish from './routes/publish.mjs'
 import * as site from './routes/site.mjs'
 import * as tasks from './routes/tasks.mjs'
+import * as testing from './routes/testing.mjs'
 import * as wallet from './routes/wallet.mjs'
 import { pictures, videos } from './seed.mjs'
 import { createState } from './state.mjs'
 
 /** The route files; each registers its calls with `register(app, ctx)`. */
-const AREAS = [login, home, tasks, orders, shop, wallet, member, files, site]
+const AREAS = [login, home, tasks, orders, shop, publish, wallet, member, files, site, testing]
 
 /** Origins allowed when no app origin is configured: any local page. */
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/

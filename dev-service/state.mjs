@@ -19,6 +19,7 @@ import * as seed from './seed.mjs'
  *   surplus: number, receiveLimit: number, reviewLimit: number, doNumType: number, doNum: number,
  *   videoUrl: string, assureFlag: number, topFlag: number, recomdFlag: number, views: number,
  *   status: number, approveStatus: number, createTime: number, refreshTime: number, steps: Step[],
+ *   serviceRate?: number, prepaidFen?: number,
  * }} Task
  * @typedef {{ stepId: number, stepType: number, stepName: string, stepValue: string }} Answer
  * @typedef {{

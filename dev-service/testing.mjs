@@ -64,6 +64,14 @@ export async function serve(options = {}) {
       if (reply.code !== 0) throw new Error(`demo login failed: ${reply.msg}`)
       return /** @type {string} */ (reply.token)
     },
+    /**
+     * Decides a task waiting for review through the test route (passes it unless `pass` is false).
+     * @param {number} taskId @param {boolean} [pass]
+     */
+    async reviewTask(taskId, pass = true) {
+      const res = await fetch(`${service.apiUrl}/mirabo/test/reviewTask?taskId=${taskId}&pass=${pass ? 1 : 0}`)
+      return res.json()
+    },
     close: () => service.close(),
   }
   return api

@@ -33,6 +33,18 @@ const EXTENSION_OF_TYPE = {
 const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpe?g|gif|webp|mp4)$/
 
 /**
+ * The name of a file of our store that `url` addresses (an address the store handed out), or null.
+ * @param {Context} ctx
+ * @param {unknown} url
+ */
+export function storedName(ctx, url) {
+  const prefix = ctx.fileUrl('')
+  if (typeof url !== 'string' || !url.startsWith(prefix)) return null
+  const name = url.slice(prefix.length)
+  return STORED_NAME.test(name) ? name : null
+}
+
+/**
  * The extension to store an upload under, or null when the file is of no kind we take.
  * @param {string | undefined} filename
  * @param {string | undefined} mimetype

@@ -1,0 +1,50 @@
+// Test-only routes (registered only with test routes on, MIRABO_TEST_ROUTES=1): what a test needs to
+// move the marketplace along that no user of the app can.
+//
+// GET /mirabo/test/reviewTask?taskId=&pass=1|0 decides a task waiting for review, as the operator's
+// review would: passing lists it (a new task starts running); refusing a task that was never listed
+// gives its publisher the prepaid total back.
+import { addBill } from '../accounts.mjs'
+import { fail, input, ok, positiveInt } from '../contract.mjs'
+import { yuan } from '../money.mjs'
+
+/** Approval states (`approveStatus`): 0 new and 3 changed are waiting; 1 approved, 2 refused. */
+export const APPROVE = { waiting: 0, approved: 1, refused: 2, changed: 3 }
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {import('../contract.mjs').Context} ctx
+ */
+export function register(app, ctx) {
+  if (!ctx.testRoutes) return
+
+  app.get('/mirabo/test/reviewTask', async (req) => {
+    const q = input(req)
+    const id = positiveInt(q.taskId)
+    const task = id === null ? undefined : ctx.state.tasks.get(id)
+    if (!task) return fail('任务不存在')
+    const pass = (q.pass ?? '1').trim()
+    if (pass !== '1' && pass !== '0') return fail('参数错误')
+    if (task.approveStatus !== APPROVE.waiting && task.approveStatus !== APPROVE.changed) return fail('任务不在审核中')
+    if (pass === '1') {
+      task.approveStatus = APPROVE.approved
+      if (task.status === 0) task.status = 1
+      task.refreshTime = ctx.now()
+      ctx.log(`[review] task ${task.id} approved`)
+      return ok({ msg: '审核通过', status: task.status, approveStatus: task.approveStatus })
+    }
+    task.approveStatus = APPROVE.refused
+    let refund = 0
+    if (task.status === 0 && typeof task.prepaidFen === 'number' && task.prepaidFen > 0) {
+      const publisher = ctx.state.users.get(task.userId)
+      if (publisher) {
+        refund = task.prepaidFen
+        publisher.taskFen += refund
+        addBill(ctx.state, publisher.userId, refund, '任务驳回：退还赏金', { time: ctx.now() })
+        task.prepaidFen = 0
+      }
+    }
+    ctx.log(`[review] task ${task.id} refused${refund ? `, ${yuan(refund)} yuan back to user ${task.userId}` : ''}`)
+    return ok({ msg: '审核驳回', status: task.status, approveStatus: task.approveStatus, refund: yuan(refund) })
+  })
+}
