@@ -14,6 +14,35 @@ export interface AppServices {
   lock: OpenLock
   /** Navigation reading the session store's login flag. */
   nav: Navigation
+  /** The user-action runner shared by all pages (see `PageContext.act`). */
+  act: Act
+}
+
+/** The one message of a user's action that got no answer. */
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
+/** Failures within this time of the last message share it (a double tap, two calls of one action). */
+export const NETWORK_TOAST_GAP_MS = 2000
+
+export type Act = <T>(call: Promise<T> | (() => Promise<T>)) => Promise<T | undefined>
+
+/**
+ * Runs the request of an action a person started. The request client rejects with its failure record
+ * on a transport failure and shows nothing (loads nobody tapped stay silent); for a tap that silence
+ * would read as "still working", so this shows "网络异常，请稍后重试" once and resolves undefined.
+ * Any reply, accepted or refused, passes through unchanged for the page to handle.
+ */
+export function createAct(p: Platform): Act {
+  let lastToast = -Infinity
+  return async <T>(call: Promise<T> | (() => Promise<T>)) => {
+    try {
+      return await (typeof call === 'function' ? call() : call)
+    } catch {
+      const now = Date.now()
+      if (now - lastToast >= NETWORK_TOAST_GAP_MS) p.ui.toast({ title: NETWORK_FAILURE, icon: 'none' })
+      lastToast = now
+      return undefined
+    }
+  }
 }
 
 export function createServices(platform: Platform): AppServices {
@@ -25,6 +54,7 @@ export function createServices(platform: Platform): AppServices {
     api: createWebClient(platform, session),
     lock,
     nav: createNavigation(platform, () => session.state.login, lock),
+    act: createAct(platform),
   }
 }
 
@@ -34,6 +64,13 @@ export interface PageContext extends Navigation {
   platform: Platform
   session: SessionStore
   api: ApiClient
+  /**
+   * For the requests of actions a person started (log in, sign up, favourite, submit...):
+   * `const reply = await ctx.act(ctx.api.post(...)); if (!reply) return`. A transport failure shows
+   * "网络异常，请稍后重试" once and resolves undefined; replies come back as they are. Not for loads
+   * nobody tapped, which stay silent.
+   */
+  act: Act
   /** Releases what the page holds (the native client's broadcast listener). */
   dispose(): void
 }
@@ -43,11 +80,11 @@ export interface PageContext extends Navigation {
  * login copy is set from the store at once and then follows the broadcast.
  */
 export function createPageContext(s: AppServices, rendering: Rendering): PageContext {
-  if (rendering === 'web') return { rendering, platform: s.platform, session: s.session, api: s.api, ...s.nav, dispose() {} }
+  if (rendering === 'web') return { rendering, platform: s.platform, session: s.session, api: s.api, act: s.act, ...s.nav, dispose() {} }
   const api: NativeClient = createNativeClient(s.platform)
   api.setState(s.session.snapshot())
   const nav = createNavigation(s.platform, () => api.copy.state.login, s.lock)
-  return { rendering, platform: s.platform, session: s.session, api, ...nav, dispose: () => api.dispose() }
+  return { rendering, platform: s.platform, session: s.session, api, act: s.act, ...nav, dispose: () => api.dispose() }
 }
 
 let current: AppServices | undefined

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useFeedList } from './npage'
-import type { PagedDone } from './page'
+import type { PagedDone, PagedFail } from './page'
 
 function setup() {
   const calls: { page: number; done: PagedDone }[] = []
@@ -58,5 +58,40 @@ describe('feed paged list', () => {
     reply([9])
     stale.done([2, 3])
     expect(s).toMatchObject({ listData: [9], page: 2 })
+  })
+})
+
+describe('feed list failures', () => {
+  function failing() {
+    const calls: { page: number; done: PagedDone; fail: PagedFail }[] = []
+    const deps = { hideLoading: vi.fn() }
+    const list = useFeedList<number>({ getList: (page, done, fail) => void calls.push({ page, done, fail }), deps })
+    return { list, s: list.state, calls, deps, last: () => calls[calls.length - 1] }
+  }
+
+  it('a failed first page shows the empty view with a retry; the retry asks for page 1 again', () => {
+    const { list, s, calls, deps, last } = failing()
+    list.refresh()
+    last().fail()
+    expect(s).toMatchObject({ listData: [], page: 1, emptyShow: true, refreshType: false, loadingType: false, loadFailed: true })
+    expect(deps.hideLoading).toHaveBeenCalledOnce()
+    list.retry()
+    expect(s).toMatchObject({ emptyShow: false, loadingType: true, loadFailed: false })
+    last().done([1])
+    expect(calls.map((c) => c.page)).toEqual([1, 1])
+    expect(s).toMatchObject({ listData: [1], page: 2, loadFailed: false })
+  })
+
+  it('a failed later page keeps the rows, and loadMore asks for it again', () => {
+    const { list, s, calls, last } = failing()
+    list.refresh()
+    last().done([1])
+    list.loadMore()
+    last().fail()
+    expect(s).toMatchObject({ listData: [1], emptyShow: false, loadingType: false, loadFailed: true })
+    list.loadMore()
+    last().done([2])
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
+    expect(s).toMatchObject({ listData: [1, 2], page: 3, loadFailed: false })
   })
 })

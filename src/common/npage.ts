@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { asItems, fieldNames, type GetList, type PagedFields, type PagedListDeps, type PagedListFields } from './page'
+import { asItems, fieldNames, runGetList, type GetList, type PagedFields, type PagedListDeps, type PagedListFields } from './page'
 
 export type FeedListState<T, L extends string = 'listData', P extends string = 'page', E extends string = 'emptyShow'> = PagedFields<
   T,
@@ -11,6 +11,8 @@ export type FeedListState<T, L extends string = 'listData', P extends string = '
   loadingType: boolean
   /** A refresh is running (drives the page's own pull-down control). */
   refreshType: boolean
+  /** The last request failed: the foot (or the empty view) offers "加载失败，点击重试". */
+  loadFailed: boolean
 }
 
 export interface FeedListOptions<S extends object, L extends string, P extends string, E extends string> {
@@ -42,6 +44,7 @@ export function useFeedList<
   rec[names.emptyShow] = false
   state.loadingType = false
   state.refreshType = false
+  state.loadFailed = false
 
   const page = () => rec[names.page] as number
 
@@ -49,10 +52,24 @@ export function useFeedList<
   let generation = 0
 
   function request(n: number) {
-    const mine = generation
-    getList(n, (items) => {
-      if (mine === generation) __pulldone(items)
-    })
+    state.loadFailed = false
+    runGetList(getList, n, () => generation, __pulldone, __pullfail)
+  }
+
+  function __pullfail() {
+    state.refreshType = false
+    state.loadingType = false
+    state.loadFailed = true
+    if ((rec[names.listData] as T[]).length === 0) rec[names.emptyShow] = true
+    deps.hideLoading()
+  }
+
+  /** A tap on "加载失败，点击重试": asks for the page that failed again. */
+  function retry() {
+    if (!state.loadFailed) return
+    rec[names.emptyShow] = false
+    state.loadingType = true
+    request(page())
   }
 
   function __pulldone(raw?: unknown) {
@@ -77,9 +94,10 @@ export function useFeedList<
   }
 
   function loadMore() {
+    if (state.loadFailed) return retry()
     state.loadingType = true
     request(page())
   }
 
-  return { state, refresh, loadMore, __pulldone }
+  return { state, refresh, loadMore, retry, __pulldone, __pullfail }
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { pagedListDeps, usePagedList, type PagedDone, type PagedListDeps } from './page'
+import { pagedListDeps, usePagedList, type GetList, type PagedDone, type PagedFail, type PagedListDeps } from './page'
 import type { Platform } from '@/platform'
 
 /** A paged list whose requests wait until the test answers them. */
@@ -143,6 +143,98 @@ describe('standard paged list', () => {
     calls[0](['a'])
     expect(page).toMatchObject({ title: 'x', orders: ['a'], pageNo: 2, none: false, loadingType: 0 })
     expect(page).not.toHaveProperty('listData')
+  })
+})
+
+/** A paged list whose requests the test answers or fails. */
+function failing(getList?: GetList) {
+  const calls: { page: number; done: PagedDone; fail: PagedFail }[] = []
+  const deps = { toast: vi.fn<(text: string) => void>(), hideLoading: vi.fn(), stopPullDownRefresh: vi.fn() } satisfies PagedListDeps
+  const list = usePagedList<number>({ getList: getList ?? ((page, done, fail) => void calls.push({ page, done, fail })), deps })
+  const last = () => calls[calls.length - 1]
+  return { list, s: list.state, calls, deps, last }
+}
+
+describe('paged list failures', () => {
+  it('a failed first page shows the empty view with a retry and ends the pull-down and the indicator', () => {
+    const { list, s, calls, deps, last } = failing()
+    list.onPullDown()
+    last().fail()
+    expect(s).toMatchObject({ listData: [], page: 1, emptyShow: true, loadingType: 3, loadType: false })
+    expect(deps.stopPullDownRefresh).toHaveBeenCalledOnce()
+    expect(deps.hideLoading).toHaveBeenCalledOnce()
+    expect(deps.toast).not.toHaveBeenCalled()
+
+    list.retry()
+    expect(s).toMatchObject({ emptyShow: false, loadingType: 1 })
+    expect(calls.map((c) => c.page)).toEqual([1, 1])
+    last().done([1, 2])
+    expect(s).toMatchObject({ listData: [1, 2], page: 2, emptyShow: false, loadingType: 0 })
+  })
+
+  it.each([
+    ['a tap on the foot', 'retry'],
+    ['reaching the end', 'onReachBottom'],
+    ['loadMore', 'loadMore'],
+  ] as const)('a failed later page keeps the rows and %s asks for the same page again', (_how, op) => {
+    const { list, s, calls, last } = failing()
+    list.refresh()
+    last().done([1, 2])
+    list.onReachBottom()
+    last().fail()
+    expect(s).toMatchObject({ listData: [1, 2], page: 2, emptyShow: false, loadingType: 3 })
+    list[op]()
+    expect(s.loadingType).toBe(1)
+    last().done([3])
+    expect(calls.map((c) => c.page)).toEqual([1, 2, 2])
+    expect(s).toMatchObject({ listData: [1, 2, 3], page: 3, loadingType: 0 })
+  })
+
+  it('retry does nothing unless the last request failed', () => {
+    const { list, calls, last } = failing()
+    list.refresh()
+    list.retry()
+    last().done([1])
+    list.retry()
+    expect(calls).toHaveLength(1)
+  })
+
+  it('the first of done and fail wins, and a failure of a request older than the latest refresh is dropped', () => {
+    const { list, s, last, calls } = failing()
+    list.refresh()
+    last().done([1])
+    last().fail()
+    expect(s.loadingType).toBe(0)
+    list.onReachBottom()
+    const stale = calls[1]
+    list.refresh()
+    stale.fail()
+    expect(s.loadingType).not.toBe(3)
+    last().done([7])
+    expect(s).toMatchObject({ listData: [7], loadingType: 0 })
+  })
+
+  it.each([
+    ['settles without done', () => Promise.resolve()],
+    ['rejects', () => Promise.reject(new Error('x'))],
+    [
+      'throws',
+      () => {
+        throw new Error('x')
+      },
+    ],
+  ])('a getList whose promise %s counts as a failure', async (_how, getList) => {
+    const { list, s } = failing(getList as GetList)
+    list.refresh()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s).toMatchObject({ emptyShow: true, loadingType: 3, loadType: false })
+  })
+
+  it('a done called in the last step of the returned promise is a success', async () => {
+    const { list, s } = failing((_n, done) => Promise.resolve([4]).then((items) => done(items)))
+    list.refresh()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s).toMatchObject({ listData: [4], loadingType: 0, emptyShow: false })
   })
 })
 

@@ -27,8 +27,16 @@ export function pagedListDeps(p: Platform, pagePath?: string): PagedListDeps {
  */
 export type PagedDone = (items?: unknown) => void
 
-/** Requests one page; calls `done` on success only (a failure shows its message and leaves the list). */
-export type GetList = (page: number, done: PagedDone) => void
+/** Called by the page's `getList` when the page could not be had (transport failure, refusal). */
+export type PagedFail = () => void
+
+/**
+ * Requests one page and calls `done` with the reply's list on success. When the page can't be had it
+ * calls `fail` (after showing any message of its own), or returns the request's promise: a promise
+ * that settles without `done` having been called counts as a failure, so a forgotten branch can't
+ * leave the list loading for good.
+ */
+export type GetList = (page: number, done: PagedDone, fail: PagedFail) => unknown
 
 /** Other names for the three list fields, for pages whose state already uses these names. */
 export interface PagedListFields<L extends string, P extends string, E extends string> {
@@ -37,8 +45,11 @@ export interface PagedListFields<L extends string, P extends string, E extends s
   emptyShow?: E
 }
 
-/** 0 more may follow, 1 loading, 2 no more. */
-export type LoadingType = 0 | 1 | 2
+/** 0 more may follow, 1 loading, 2 no more, 3 the last request failed (the foot offers a retry). */
+export type LoadingType = 0 | 1 | 2 | 3
+
+/** The foot state of a failed request: "加载失败，点击重试". */
+export const LOAD_FAILED = 3
 
 export type PagedFields<T, L extends string, P extends string, E extends string> = { [K in L]: T[] } & {
   [K in P]: number
@@ -104,10 +115,24 @@ export function usePagedList<
   let generation = 0
 
   function request(n: number) {
-    const mine = generation
-    getList(n, (items) => {
-      if (mine === generation) __pulldone(items)
-    })
+    runGetList(getList, n, () => generation, __pulldone, __pullfail)
+  }
+
+  /** The page could not be had: the foot (or the empty view of a list with no rows) offers a retry. */
+  function __pullfail() {
+    state.loadType = false
+    state.loadingType = LOAD_FAILED
+    if (list().length === 0) rec[names.emptyShow] = true
+    deps.stopPullDownRefresh()
+    deps.hideLoading()
+  }
+
+  /** A tap on "加载失败，点击重试": asks for the page that failed again. */
+  function retry() {
+    if (state.loadingType !== LOAD_FAILED) return
+    rec[names.emptyShow] = false
+    state.loadingType = 1
+    request(page())
   }
 
   function __pulldone(raw?: unknown) {
@@ -143,6 +168,7 @@ export function usePagedList<
   }
 
   function loadMore() {
+    if (state.loadingType === LOAD_FAILED) return retry()
     state.loadType = true
     if (state.loadingType === 2) {
       later(() => {
@@ -157,6 +183,7 @@ export function usePagedList<
 
   /** The list's end came into view. */
   function onReachBottom() {
+    if (state.loadingType === LOAD_FAILED) return retry()
     if (state.loadingType === 2) return
     state.loadingType = 1
     request(page())
@@ -167,5 +194,45 @@ export function usePagedList<
     refresh()
   }
 
-  return { state, refresh, loadMore, onReachBottom, onPullDown, __pulldone }
+  return { state, refresh, loadMore, onReachBottom, onPullDown, retry, __pulldone, __pullfail }
+}
+
+/**
+ * Runs one `getList` call for a list: the first of `done`/`fail` wins, either only while the list is
+ * still in the generation it was asked in, and a returned promise that settles with neither called
+ * (or a throw) counts as a failure.
+ */
+export function runGetList(
+  getList: GetList,
+  n: number,
+  generation: () => number,
+  onDone: (items: unknown) => void,
+  onFail: () => void,
+): void {
+  const mine = generation()
+  let settled = false
+  const finish = (ok: boolean, items?: unknown) => {
+    if (settled) return
+    settled = true
+    if (mine !== generation()) return
+    if (ok) onDone(items)
+    else onFail()
+  }
+  let ret: unknown
+  try {
+    ret = getList(
+      n,
+      (items) => finish(true, items),
+      () => finish(false),
+    )
+  } catch {
+    return finish(false)
+  }
+  if (ret && typeof (ret as PromiseLike<unknown>).then === 'function') {
+    // a microtask later, so a `done` called in the promise's own last step still counts
+    ;(ret as PromiseLike<unknown>).then(
+      () => queueMicrotask(() => finish(false)),
+      () => finish(false),
+    )
+  }
 }

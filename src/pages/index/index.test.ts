@@ -110,6 +110,38 @@ describe('loading the home screen', () => {
   })
 })
 
+describe('a list that could not load', () => {
+  it('a failed first page shows the empty view with a retry, silently; the retry loads it', async () => {
+    const { p, home, s, pages } = setup({ list: { fail: true } })
+    home.onLoad()
+    await settle()
+    expect(s).toMatchObject({ listData: [], emptyShow: true, loadingType: 3 })
+    expect(p.ui.toasts).toEqual([])
+    p.http.reply('GET', 'task/index', { body: { code: 0, msg: '', tasks: tasks(0, 20) } })
+    home.retry()
+    await settle()
+    expect(pages()).toEqual(['1', '1'])
+    expect(s).toMatchObject({ emptyShow: false, loadingType: 0 })
+    expect(s.listData).toHaveLength(20)
+  })
+
+  it('a failed page 2 turns the foot into a retry; reaching the end asks for page 2 again', async () => {
+    const { p, home, s, pages } = setup()
+    home.onLoad()
+    await settle()
+    p.http.reply('GET', 'task/index', { fail: true }, 1)
+    home.onReachBottom()
+    await settle()
+    expect(s).toMatchObject({ loadingType: 3, emptyShow: false })
+    expect(s.listData).toHaveLength(20)
+    home.onReachBottom()
+    await settle()
+    expect(pages()).toEqual(['1', '2', '2'])
+    expect(s.listData).toHaveLength(40)
+    expect(s.loadingType).toBe(0)
+  })
+})
+
 describe('reloads', () => {
   it('"indexRefresh" and the pull-down reload page 1 of the list only', async () => {
     const { p, home, s, pages } = setup()

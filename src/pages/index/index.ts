@@ -51,24 +51,23 @@ export function createHome(ctx: PageContext) {
     indexTasks: [] as TaskEntry[],
   })
 
-  // Any outcome ends the pull-down gesture; the list's own completion does it for a good page.
-  const endPull = () => p.nav.stopPullDownRefresh(HOME_PAGE)
   let pending: Promise<void> | null = null
   const list = usePagedList<TaskEntry, typeof state>({
     state,
     deps: pagedListDeps(p, HOME_PAGE),
-    getList(page, done) {
+    getList(page, done, fail) {
       const req = ctx.api
         .get(`task/index?page=${page}`)
         .then((reply) => {
           if (reply.code === 0) return done(reply.tasks)
           ctx.error(reply.msg)
-          endPull()
-        }, endPull)
+          fail()
+        }, fail)
         .finally(() => {
           if (pending === req) pending = null
         })
       pending = req
+      return req
     },
   })
 
@@ -123,6 +122,8 @@ export function createHome(ctx: PageContext) {
     onLoad,
     dispose,
     onPullDown: () => list.refresh(),
+    /** "加载失败，点击重试" under the list or in its empty view. */
+    retry: () => list.retry(),
     /** The end of the list came into view: the next page, unless one is on its way. */
     onReachBottom: () => {
       if (!pending) list.onReachBottom()

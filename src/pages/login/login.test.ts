@@ -167,10 +167,10 @@ describe('WeChat login', () => {
     expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([])
   })
 
-  it('a transport failure hides the indicator and leaves the page as it was', async () => {
+  it('a transport failure hides the indicator, says the network failed and leaves the page as it was', async () => {
     p.http.reply('POST', 'wxLogin', { fail: true })
     await page.wechatLogin()
-    expect(p.ui.toasts).toEqual([])
+    expect(p.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(p.ui.loadingVisible).toBe(false)
     expect(page.state).toMatchObject({ phoneLoginBtn: false, loginType: 0 })
   })

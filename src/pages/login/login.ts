@@ -52,16 +52,11 @@ export function createLogin(ctx: PageContext, hooks: ViewHooks = {}) {
     }
     state.openid = openid
     const id = await readIdentity(ctx.platform)
-    let reply
-    try {
-      // the access token lets the service check with WeChat that the openid is the caller's own
-      reply = await ctx.api.post('wxLogin', { openid, accessToken, clientid: id.clientid, imei: id.imei, device: id.device })
-    } catch {
-      // transport failure: the page stays as it was
-      ui.hideLoading()
-      return
-    }
+    // the access token lets the service check with WeChat that the openid is the caller's own
+    const reply = await ctx.act(ctx.api.post('wxLogin', { openid, accessToken, clientid: id.clientid, imei: id.imei, device: id.device }))
     ui.hideLoading()
+    // transport failure: told, and the page stays as it was
+    if (!reply) return
     switch (reply.code) {
       case ReplyCode.unknownAccount:
         ctx.error(reply.msg)

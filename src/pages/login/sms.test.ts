@@ -80,7 +80,7 @@ describe('sending the code', () => {
 
   it.each([
     ['a refused send shows msg', { body: { code: 500, msg: '发送太频繁' } }, ['发送太频繁']],
-    ['a transport failure shows nothing', { fail: true }, []],
+    ['a transport failure says the network failed', { fail: true }, ['网络异常，请稍后重试']],
   ] as const)('%s and keeps the resend button, which sends again', async (_name, answer, toasts) => {
     p.http.reply('GET', 'regSendSms', answer, 1)
     await open()
@@ -235,11 +235,14 @@ describe('SMS login replies', () => {
     expect(backs()).toEqual([])
   })
 
-  it('a transport failure changes nothing', async () => {
-    p.http.reply('POST', 'login', { fail: true })
+  it.each([
+    ['no answer', { fail: true }],
+    ['status 500', { status: 500, text: 'oops' }],
+  ] as const)('a transport failure (%s) says the network failed once and logs nobody in', async (_how, answer) => {
+    p.http.reply('POST', 'login', answer)
     await open()
     await type('123456')
-    expect(toastTexts()).toEqual([])
+    expect(toastTexts()).toEqual(['网络异常，请稍后重试'])
     expect(app.session.state.login).toBe(false)
   })
 })

@@ -110,15 +110,13 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
   async function sendCode(): Promise<void> {
     if (!state.isShowBtn || sending) return
     sending = true
-    let reply: ServiceReply
+    let reply: ServiceReply | undefined
     try {
-      reply = await ctx.api.get('regSendSms?phone=' + encodeURIComponent(state.phone))
-    } catch {
-      return
+      reply = await ctx.act(ctx.api.get('regSendSms?phone=' + encodeURIComponent(state.phone)))
     } finally {
       sending = false
     }
-    if (gone) return
+    if (!reply || gone) return
     if (reply.code === ReplyCode.ok) startCountdown()
     else ctx.error(reply.msg)
   }
@@ -140,18 +138,16 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
 
   async function smsLogin(): Promise<void> {
     await identityRead
-    let reply: ServiceReply
-    try {
-      reply = await ctx.api.post('login', {
+    const reply = await ctx.act(
+      ctx.api.post('login', {
         phone: state.phone,
         smsCode: state.smsCode,
         clientid: state.pushInfo,
         imei: state.imei,
         device: state.device,
-      })
-    } catch {
-      return
-    }
+      }),
+    )
+    if (!reply) return
     switch (reply.code) {
       case ReplyCode.unknownAccount:
         ctx.error(reply.msg)
@@ -191,12 +187,8 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
       imei: state.imei,
       device: state.device,
     })
-    let reply: ServiceReply
-    try {
-      reply = await ctx.api.post('register', { ...state.param })
-    } catch {
-      return
-    }
+    const reply = await ctx.act(ctx.api.post('register', { ...state.param }))
+    if (!reply) return
     if (reply.code === ReplyCode.ok) {
       if (signIn(ctx, reply) && !gone) ctx.back(2)
     } else ctx.error(reply.msg)

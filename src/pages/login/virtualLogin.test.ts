@@ -61,10 +61,10 @@ describe('account login', () => {
     expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([])
   })
 
-  it('a transport failure changes nothing', async () => {
+  it('a transport failure says the network failed and changes nothing else', async () => {
     p.http.reply('POST', 'virtualUserLogin', { fail: true })
     await page.submit()
-    expect(p.ui.toasts).toEqual([])
+    expect(p.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(p.ui.loadingVisible).toBe(false)
   })
 })

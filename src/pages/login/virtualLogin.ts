@@ -15,12 +15,8 @@ export function createVirtualLogin(ctx: PageContext) {
   }
 
   async function submit(): Promise<void> {
-    let reply
-    try {
-      reply = await ctx.api.post('virtualUserLogin', { phone: state.phone, password: state.password })
-    } catch {
-      return
-    }
+    const reply = await ctx.act(ctx.api.post('virtualUserLogin', { phone: state.phone, password: state.password }))
+    if (!reply) return
     if (reply.code !== ReplyCode.ok) {
       ctx.error(reply.msg)
       return

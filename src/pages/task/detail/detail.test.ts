@@ -375,3 +375,27 @@ describe('answers and submission', () => {
     expect(d.state.userSteps.map((a) => a.stepValue)).toEqual(['1234', 'http://files/mine.png'])
   })
 })
+
+describe('actions that get no answer', () => {
+  it.each([
+    ['favourite', 'GET', 'collect/collect', 'unsign', (d: ReturnType<typeof createTaskDetail>) => d.toggleCollect()],
+    ['sign-up', 'GET', 'task/sign', 'unsign', (d: ReturnType<typeof createTaskDetail>) => d.sign()],
+    ['submission', 'POST', 'taskUser/sumbit', 'sign', (d: ReturnType<typeof createTaskDetail>) => d.submit()],
+  ] as const)(
+    'a %s without an answer says "网络异常，请稍后重试" once and keeps the page as it was',
+    async (_what, method, path, taskState, act) => {
+      detailReply({ taskState })
+      p.http.reply(method, path, { fail: true })
+      const d = page()
+      await d.onLoad({ id: '7' })
+      d.setUserStep(answer(3, 5, '1234'))
+      d.setUserStep(answer(2, 4, 'http://files/mine.png'))
+      // a double tap fails twice but is told once
+      await Promise.all([act(d), act(d)])
+      expect(p.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
+      expect(p.ui.loadingVisible).toBe(false)
+      expect(d.state).toMatchObject({ taskState, collect: false })
+      expect(d.state.userSteps).toHaveLength(2)
+    },
+  )
+})

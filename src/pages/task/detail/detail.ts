@@ -204,11 +204,9 @@ export function createTaskDetail(ctx: PageContext) {
     if (!loggedIn() || collecting) return
     const was = state.collect
     collecting = true
-    let reply: ServiceReply | null = null
+    let reply: ServiceReply | undefined
     try {
-      reply = await ctx.api.get('collect/collect', { taskId: taskId(), collect: !was })
-    } catch {
-      /* nothing shown on a transport failure */
+      reply = await ctx.act(ctx.api.get('collect/collect', { taskId: taskId(), collect: !was }))
     } finally {
       collecting = false
     }
@@ -238,12 +236,8 @@ export function createTaskDetail(ctx: PageContext) {
   async function sign(): Promise<void> {
     if (!loggedIn()) return
     ctx.platform.ui.showLoading({ mask: true })
-    let reply: ServiceReply
-    try {
-      reply = await ctx.api.get(`task/sign?taskId=${idPart()}`)
-    } catch {
-      return
-    }
+    const reply = await ctx.act(ctx.api.get(`task/sign?taskId=${idPart()}`))
+    if (!reply) return
     if (reply.code !== 0) {
       ctx.error(reply.msg)
       return
@@ -258,12 +252,8 @@ export function createTaskDetail(ctx: PageContext) {
       ctx.error(refusal)
       return
     }
-    let reply: ServiceReply
-    try {
-      reply = await ctx.api.postJson('taskUser/sumbit', { taskId: state.task.id ?? queryId, userSteps: state.userSteps })
-    } catch {
-      return
-    }
+    const reply = await ctx.act(ctx.api.postJson('taskUser/sumbit', { taskId: state.task.id ?? queryId, userSteps: state.userSteps }))
+    if (!reply) return
     if (reply.code !== 0) {
       ctx.error(reply.msg)
       return

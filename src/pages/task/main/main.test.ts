@@ -263,6 +263,39 @@ describe('paging', () => {
   })
 })
 
+describe('a tab that could not load', () => {
+  it.each([
+    ['a transport failure', { fail: true } as FakeReply, []],
+    ['a refusal', { body: { code: 500, msg: '忙' } } as FakeReply, ['忙']],
+  ])('%s of page 1 shows the empty view with a retry that loads the tab', async (_how, reply, toasts) => {
+    const { p, hall, s, lists } = setup()
+    p.http.reply('GET', 'task/list', reply, 1)
+    await hall.onReady()
+    await settle()
+    expect(s.tabs[0]).toMatchObject({ listData: [], emptyShow: true, loadingType: 3 })
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    hall.retry(0)
+    await settle()
+    expect(lists().map((q) => q.page)).toEqual(['1', '1'])
+    expect(s.tabs[0]).toMatchObject({ emptyShow: false, loadingType: 0 })
+    expect(s.tabs[0].listData).toHaveLength(20)
+  })
+
+  it('a failed page 2 keeps the rows and the end of the list asks for page 2 again', async () => {
+    const { p, hall, s, lists } = setup()
+    await hall.onReady()
+    await settle()
+    p.http.reply('GET', 'task/list', { fail: true }, 1)
+    hall.reachEnd(0)
+    await settle()
+    expect(s.tabs[0]).toMatchObject({ loadingType: 3, emptyShow: false })
+    hall.reachEnd(0)
+    await settle()
+    expect(lists().map((q) => q.page)).toEqual(['1', '2', '2'])
+    expect(s.tabs[0].listData).toHaveLength(40)
+  })
+})
+
 describe('cards and rows', () => {
   it.each([
     [0, 0, 0],

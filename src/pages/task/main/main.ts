@@ -119,19 +119,21 @@ export function createTaskHall(ctx: PageContext) {
     const list = usePagedList<TaskEntry, typeof tab>({
       state: tab,
       deps: pagedListDeps(p),
-      getList(page, done) {
+      getList(page, done, fail) {
         const req = ctx.api.get(`task/list?page=${page}`, { ...tab.param }).then(
           (reply: ServiceReply) => {
-            if (reply.code === 0) done(reply.tasks)
-            else toast(reply.msg)
+            if (reply.code === 0) return done(reply.tasks)
+            toast(reply.msg)
+            fail()
           },
-          // a transport failure shows nothing and leaves the list as it was
-          () => {},
+          // a transport failure shows no message: the list's foot offers the retry
+          fail,
         )
         const settled = req.finally(() => {
           if (pending[index] === settled) pending[index] = null
         })
         pending[index] = settled
+        return settled
       },
     })
     return { tab: list.state as HallTab, list }
@@ -230,13 +232,19 @@ export function createTaskHall(ctx: PageContext) {
     lists[index].list.onReachBottom()
   }
 
+  /** "加载失败，点击重试" at the end of tab `index` or in its empty view. */
+  function retry(index: number) {
+    if (!lists[index] || pending[index]) return
+    lists[index].list.retry()
+  }
+
   /** The pull-down of tab `index`; settles when the reload has, whatever its outcome. */
   function pullDown(index: number): Promise<void> {
     lists[index].list.refresh()
     return pending[index] ?? Promise.resolve()
   }
 
-  return { state, onLoad, onReady, onShow, initShow, changeTab, filterChang, openTypes, closeTypes, clickType, reachEnd, pullDown }
+  return { state, onLoad, onReady, onShow, initShow, changeTab, filterChang, openTypes, closeTypes, clickType, reachEnd, retry, pullDown }
 }
 
 export type TaskHall = ReturnType<typeof createTaskHall>
