@@ -20,6 +20,7 @@ export const LOGIN_EXPIRED = '登录已过期,请重新登录'
  *   filesDir: string,
  *   publicUrl: string,
  *   maxUploadBytes: number,
+ *   tokenLifetimeMs: number,
  *   fileUrl: (name: string) => string,
  * }} Context
  * @typedef {import('fastify').FastifyInstance} App
@@ -42,10 +43,35 @@ export function loginExpired() {
   return { code: 401, msg: LOGIN_EXPIRED }
 }
 
-/** @param {Request} req */
-function tokenOf(req) {
+/** The request's `token` header, trimmed ('' when absent). @param {Request} req */
+export function tokenOf(req) {
   const value = req.headers.token
   return typeof value === 'string' ? value.trim() : ''
+}
+
+/** How long a login lasts unless the service is told otherwise. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60_000
+
+/**
+ * Issues a login token for the user, valid for the service's token lifetime.
+ * @param {Context} ctx
+ * @param {number} userId
+ */
+export function issueToken(ctx, userId) {
+  const token = newToken()
+  ctx.state.tokens.set(token, userId)
+  ctx.state.tokenExpiry.set(token, ctx.now() + ctx.tokenLifetimeMs)
+  return token
+}
+
+/**
+ * Ends a login: the token is refused from now on. True when it was a live token.
+ * @param {Context} ctx
+ * @param {string} token
+ */
+export function revokeToken(ctx, token) {
+  ctx.state.tokenExpiry.delete(token)
+  return ctx.state.tokens.delete(token)
 }
 
 /**
@@ -58,6 +84,11 @@ function tokenOf(req) {
 export function currentUser(ctx, req) {
   const token = tokenOf(req)
   if (!token) return null
+  const expiresAt = ctx.state.tokenExpiry.get(token)
+  if (expiresAt !== undefined && ctx.now() >= expiresAt) {
+    revokeToken(ctx, token)
+    return null
+  }
   const userId = ctx.state.tokens.get(token)
   const user = userId === undefined ? undefined : ctx.state.users.get(userId)
   return user && user.active !== 0 ? user : null

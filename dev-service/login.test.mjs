@@ -159,3 +159,104 @@ describe('account login', () => {
     expect(await svc.post('virtualUserLogin', { phone, password })).toMatchObject(expected)
   })
 })
+
+describe('refusals a real service makes', () => {
+  /** @param {string} smsCode */
+  const wrong = (smsCode) => (smsCode === '000000' ? '111111' : '000000')
+
+  it('five wrong guesses void a code, even the right one typed after them', async () => {
+    const smsCode = await sendCode(DEMO)
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await svc.post('login', { phone: DEMO, smsCode: wrong(smsCode) })).msg)
+    expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多,请重新获取'])
+    expect(await svc.post('login', { phone: DEMO, smsCode })).toEqual({ code: 500, msg: '请先获取验证码' })
+  })
+
+  it('four wrong guesses still leave the code usable', async () => {
+    const smsCode = await sendCode(DEMO)
+    for (let i = 0; i < 4; i++) await svc.post('login', { phone: DEMO, smsCode: wrong(smsCode) })
+    expect((await svc.post('login', { phone: DEMO, smsCode })).code).toBe(0)
+  })
+
+  it('a number gets one code a minute and five an hour; other numbers are not held up', async () => {
+    await sendCode(DEMO)
+    svc.advance(30_000)
+    expect(await svc.get(`regSendSms?phone=${DEMO}`)).toEqual({ code: 500, msg: '发送过于频繁,请30秒后再试' })
+    expect((await svc.get(`regSendSms?phone=${NEW_PHONE}`)).code).toBe(0)
+    for (let i = 0; i < 4; i++) {
+      svc.advance(60_000)
+      expect((await svc.get(`regSendSms?phone=${DEMO}`)).code).toBe(0)
+    }
+    svc.advance(60_000)
+    expect(await svc.get(`regSendSms?phone=${DEMO}`)).toEqual({ code: 500, msg: '该号码获取验证码次数过多,请一小时后再试' })
+    // an hour after the first send, one more is allowed
+    svc.advance(60 * 60_000 - 5 * 60_000)
+    expect((await svc.get(`regSendSms?phone=${DEMO}`)).code).toBe(0)
+  })
+
+  it.each([
+    ['the demo account', DEMO],
+    ['an unknown account', '13899999999'],
+  ])('five wrong passwords pause the password login of %s for 15 minutes', async (_label, phone) => {
+    const tries = async (password = 'nope') => (await svc.post('virtualUserLogin', { phone, password })).msg
+    for (let i = 0; i < 4; i++) expect(await tries()).toBe('账号或密码错误')
+    expect(await tries()).toBe('密码错误次数过多,请15分钟后再试')
+    svc.advance(10 * 60_000)
+    expect(await tries('mirabo2024')).toBe('密码错误次数过多,请5分钟后再试')
+    svc.advance(5 * 60_000)
+    expect(await tries('mirabo2024')).toBe(phone === DEMO ? '登录成功' : '账号或密码错误')
+  })
+
+  it('a right password resets the count of wrong ones', async () => {
+    for (let i = 0; i < 4; i++) await svc.post('virtualUserLogin', { phone: DEMO, password: 'nope' })
+    expect((await svc.post('virtualUserLogin', { phone: DEMO, password: 'mirabo2024' })).code).toBe(0)
+    for (let i = 0; i < 4; i++) expect((await svc.post('virtualUserLogin', { phone: DEMO, password: 'nope' })).msg).toBe('账号或密码错误')
+  })
+})
+
+describe('tokens', () => {
+  it('last the configured lifetime (30 days by default)', async () => {
+    const token = await svc.loginDemo()
+    svc.advance(30 * 24 * 60 * 60_000 - 1)
+    expect((await svc.get('wallet/todayIncome', { token })).code).toBe(0)
+    svc.advance(1)
+    expect((await svc.get('wallet/todayIncome', { token })).code).toBe(401)
+  })
+
+  it('a shorter lifetime is a setting', async () => {
+    const short = await serve({ tokenLifetimeMs: 60_000 })
+    try {
+      const token = await short.loginDemo()
+      short.advance(59_999)
+      expect((await short.get('wallet/todayIncome', { token })).code).toBe(0)
+      short.advance(1)
+      expect((await short.get('wallet/todayIncome', { token })).code).toBe(401)
+    } finally {
+      await short.close()
+    }
+  })
+})
+
+describe('the test login route', () => {
+  it('logs a number in without SMS, registering it on first use, and refuses banned accounts', async () => {
+    const base = svc.service.apiUrl
+    const first = await svc.post(`${base}/mirabo/test/login`, { phone: NEW_PHONE })
+    expect(first).toMatchObject({ code: 0, msg: '注册成功', userInfo: { nickName: '用户5678' } })
+    const again = await svc.post(`${base}/mirabo/test/login`, { phone: NEW_PHONE })
+    expect(again).toMatchObject({ code: 0, msg: '登录成功', userInfo: { userId: first.userInfo.userId } })
+    expect(again.token).not.toBe(first.token)
+    expect((await svc.get('wallet/todayIncome', { token: first.token })).code).toBe(0)
+    expect((await svc.post(`${base}/mirabo/test/login`, { phone: '13800000003' })).code).toBe(10002)
+  })
+})
+
+describe('logout', () => {
+  it('revokes the token it was sent with and no other', async () => {
+    const token = await svc.loginDemo()
+    const other = await svc.loginDemo()
+    expect(await svc.get('logout', { token })).toEqual({ code: 0, msg: '退出成功' })
+    expect((await svc.get('wallet/todayIncome', { token })).code).toBe(401)
+    expect((await svc.get('logout', { token })).code).toBe(401)
+    expect((await svc.get('wallet/todayIncome', { token: other })).code).toBe(0)
+  })
+})

@@ -10,6 +10,8 @@
 //   MIRABO_PUBLIC_URL    address that links in replies start with, e.g. http://192.168.1.5:8088 when
 //                        a phone on the network uses the service (default http://<host>:<port>)
 //   MIRABO_FILES_DIR     where uploads are stored (default a fresh temporary directory)
+//   MIRABO_TOKEN_DAYS    how long a login token lasts, in days (default 30)
+import { TOKEN_LIFETIME_MS } from './contract.mjs'
 import { startService } from './server.mjs'
 
 const env = process.env
@@ -20,6 +22,14 @@ function port(value, fallback) {
   const n = Number(value)
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`not a port number: ${value}`)
   return n
+}
+
+/** @param {string | undefined} value */
+function days(value) {
+  if (value === undefined || value === '') return TOKEN_LIFETIME_MS
+  const n = Number(value)
+  if (!(n > 0)) throw new Error(`not a number of days: ${value}`)
+  return Math.round(n * 24 * 60 * 60_000)
 }
 
 const service = await startService({
@@ -33,6 +43,7 @@ const service = await startService({
   testRoutes: env.MIRABO_TEST_ROUTES === '1',
   publicUrl: env.MIRABO_PUBLIC_URL || undefined,
   filesDir: env.MIRABO_FILES_DIR || undefined,
+  tokenLifetimeMs: days(env.MIRABO_TOKEN_DAYS),
 })
 
 console.log(`Mirabo service: API ${service.apiBase}`)

@@ -7,7 +7,7 @@ import websocket from '@fastify/websocket'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fail, registerBodyParsers } from './contract.mjs'
+import { fail, registerBodyParsers, TOKEN_LIFETIME_MS } from './contract.mjs'
 import * as messaging from './messaging.mjs'
 import { drawPicture } from './png.mjs'
 import { tinyMp4 } from './video.mjs'
@@ -45,11 +45,12 @@ const MB = 1024 * 1024
  *   now?: () => number,
  *   publicUrl?: string,
  *   maxUploadBytes?: number,
+ *   tokenLifetimeMs?: number,
  * }} ServiceOptions
  *
  * `apiPort`/`wsPort` 0 (the default) pick free ports. `filesDir` defaults to a fresh temporary
  * directory, removed again by `close`. `now` is the clock (ms) of SMS expiry, order deadlines and
- * "today". `publicUrl` is the address that file and page links in replies start with (default
+ * "today". `tokenLifetimeMs` is how long a login token lasts (30 days). `publicUrl` is the address that file and page links in replies start with (default
  * "http://<host>:<apiPort>", with 127.0.0.1 for a wildcard host).
  *
  * @typedef {{
@@ -72,6 +73,7 @@ export async function startService(options = {}) {
     log = true,
     now = Date.now,
     maxUploadBytes = 20 * MB,
+    tokenLifetimeMs = TOKEN_LIFETIME_MS,
   } = options
   /** @type {(line: string) => void} */
   const logLine = log ? (line) => console.log(line) : () => {}
@@ -91,6 +93,7 @@ export async function startService(options = {}) {
     filesDir,
     publicUrl: '',
     maxUploadBytes,
+    tokenLifetimeMs,
     fileUrl: (name) => `${ctx.publicUrl}/mirabo/files/${name}`,
   }
 

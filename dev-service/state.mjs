@@ -29,12 +29,15 @@ import * as seed from './seed.mjs'
  * }} Order
  *   `approveTime` is when the publisher decided (approved or rejected), `approveRemark` the reason
  *   given with a rejection ("" otherwise).
- * @typedef {{ code: string, expiresAt: number }} SmsCode
+ * @typedef {{ code: string, expiresAt: number, tries: number }} SmsCode
  * @typedef {{ id: number, typeName: string, difficult: number | null, minPrice: number, minOrder: number }} TaskType
  * @typedef {{
  *   users: Map<number, User>,
  *   tokens: Map<string, number>,
+ *   tokenExpiry: Map<string, number>,
  *   sms: Map<string, SmsCode>,
+ *   smsSends: Map<string, number[]>,
+ *   passwordFails: Map<string, { count: number, until: number }>,
  *   types: TaskType[],
  *   tasks: Map<number, Task>,
  *   orders: Order[],
@@ -173,7 +176,10 @@ export function createState({ now, fileUrl, siteUrl }) {
   return {
     users,
     tokens: new Map(),
+    tokenExpiry: new Map(),
     sms: new Map(),
+    smsSends: new Map(),
+    passwordFails: new Map(),
     types,
     tasks,
     orders,

@@ -50,10 +50,13 @@ export async function serve(options = {}) {
       const res = await fetch(`${service.apiUrl}/mirabo/test/sms?phone=${phone}`)
       return /** @type {string} */ ((await res.json()).smsCode)
     },
-    /** Logs in by SMS and returns the token. @param {string} phone */
+    /**
+     * Logs a number in (registering it on first use) through the test route, not the SMS steps,
+     * which are rate-limited per number; returns the token.
+     * @param {string} phone
+     */
     async loginByPhone(phone) {
-      await api.get(`regSendSms?phone=${phone}`)
-      const reply = await api.post('login', { phone, smsCode: await api.smsCode(phone) })
+      const reply = await api.post(`${service.apiUrl}/mirabo/test/login`, { phone })
       if (reply.code !== 0) throw new Error(`login of ${phone} failed: ${reply.msg}`)
       return /** @type {string} */ (reply.token)
     },

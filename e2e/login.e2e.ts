@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { current, expect, expectPage, expectToast, push, service, afterOpen, tapOpener, test } from './support'
+import { current, expect, expectPage, expectToast, push, service, serviceLogin, afterOpen, tapOpener, test } from './support'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login/login'
@@ -22,16 +22,9 @@ async function sentCode(phone: string): Promise<string> {
   return code
 }
 
-/** Gives the number an account, straight through the service. */
+/** Gives the number an account, straight through the service (no SMS: the app's own send follows). */
 async function registerNumber(phone: string) {
-  await service(`/mirabo/api/regSendSms?phone=${phone}`)
-  const body = new URLSearchParams({ phone, smsCode: await sentCode(phone), openid: '', inviteCode: '' })
-  const reply = await service('/mirabo/api/register', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
-    body: body.toString(),
-  })
-  expect(reply.code).toBe(0)
+  await serviceLogin(phone)
 }
 
 /** The login token the app keeps in its storage, or null. */

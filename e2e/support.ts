@@ -87,23 +87,25 @@ export interface E2eLogin {
   userInfo: { userId: number; nickName: string; avatar: string; [field: string]: unknown }
 }
 
+/** A login of `phone` from the service's test route, registering the number on first use. */
+export async function serviceLogin(phone: string): Promise<E2eLogin> {
+  // not by SMS: codes are rate-limited per number, and many tests log the same demo numbers in at once
+  const reply = await service('/mirabo/test/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
+    body: new URLSearchParams({ phone }).toString(),
+  })
+  if (reply.code !== 0) throw new Error(`login of ${phone} failed: ${reply.msg}`)
+  return { token: reply.token, userInfo: reply.userInfo }
+}
+
 /**
- * Logs `phone` in through the service by SMS (registering the number on first use) and puts the login
- * into the browser's storage before the app starts, as a restart after logging in would find it. The
+ * Logs `phone` in through the service (registering the number on first use) and puts the login into
+ * the browser's storage before the app starts, as a restart after logging in would find it. The
  * login is written once per tab, so a later logout in the app sticks across reloads.
  */
 export async function loginAs(page: Page, phone: string): Promise<E2eLogin> {
-  const form = (fields: Record<string, string>): RequestInit => ({
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
-    body: new URLSearchParams(fields).toString(),
-  })
-  const sent = await service(`/mirabo/api/regSendSms?phone=${phone}`)
-  if (sent.code !== 0) throw new Error(`no SMS code for ${phone}: ${sent.msg}`)
-  const { smsCode } = await service(`/mirabo/test/sms?phone=${phone}`)
-  let reply = await service('/mirabo/api/login', form({ phone, smsCode }))
-  if (reply.code === 10001) reply = await service('/mirabo/api/register', form({ phone, smsCode }))
-  if (reply.code !== 0) throw new Error(`login of ${phone} failed: ${reply.msg}`)
+  const reply = await serviceLogin(phone)
   const login: E2eLogin = { token: reply.token, userInfo: reply.userInfo }
   await page.addInitScript((l) => {
     // the script runs in every frame; framed pages (the web view's) are no business of the login

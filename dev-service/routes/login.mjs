@@ -2,9 +2,14 @@
 //
 // Users are found by phone number and by WeChat openid. The SMS gateway is stood in for by the log:
 // "regSendSms" writes the code to the service log and never into a reply. With test routes on,
-// GET /mirabo/test/sms?phone= returns the last code sent to a number.
+// GET /mirabo/test/sms?phone= returns the last code sent to a number, and POST /mirabo/test/login
+// (form `phone`) logs a number in at once, registering it on first use, for tests that need a login
+// but not the SMS steps (sending is rate-limited per number).
+//
+// What a real service refuses: a code is void after five wrong guesses; a number gets one code a
+// minute and five an hour; five wrong passwords in a row pause an account's password login.
 import { randomInt } from 'node:crypto'
-import { API, fail, input, newToken, ok, verifyPassword } from '../contract.mjs'
+import { API, fail, input, issueToken, ok, revokeToken, tokenOf, verifyPassword, withLogin } from '../contract.mjs'
 import { userRecord } from '../market.mjs'
 import { defaultAvatar } from '../seed.mjs'
 
@@ -14,6 +19,15 @@ import { defaultAvatar } from '../seed.mjs'
 const PHONE = /^1[3-9]\d{9}$/
 const SMS_VALID_MS = 5 * 60_000
 const BAD_PHONE = '请输入正确的手机号码'
+const MINUTE = 60_000
+/** Wrong guesses that void a code. */
+export const SMS_MAX_GUESSES = 5
+/** At most one code per number in this time, and `SMS_PER_HOUR` an hour. */
+export const SMS_GAP_MS = MINUTE
+export const SMS_PER_HOUR = 5
+/** Wrong passwords in a row that pause the account's password login, and for how long. */
+export const PASSWORD_MAX_FAILS = 5
+export const PASSWORD_PAUSE_MS = 15 * MINUTE
 
 /** @param {Context} ctx @param {string} phone */
 const byPhone = (ctx, phone) => [...ctx.state.users.values()].find((u) => phone !== '' && u.phone === phone)
@@ -32,9 +46,25 @@ function banned(user) {
  * @param {string} msg
  */
 function signIn(ctx, user, msg) {
-  const token = newToken()
-  ctx.state.tokens.set(token, user.userId)
-  return ok({ msg, token, userInfo: userRecord(user) })
+  return ok({ msg, token: issueToken(ctx, user.userId), userInfo: userRecord(user) })
+}
+
+/**
+ * Why a code may not be sent to the number now, or null (and the send is counted).
+ * @param {Context} ctx
+ * @param {string} phone
+ */
+function sendRefusal(ctx, phone) {
+  const now = ctx.now()
+  const sends = (ctx.state.smsSends.get(phone) ?? []).filter((t) => now - t < 60 * MINUTE)
+  ctx.state.smsSends.set(phone, sends)
+  const last = sends[sends.length - 1]
+  if (last !== undefined && now - last < SMS_GAP_MS) {
+    return `发送过于频繁,请${Math.ceil((SMS_GAP_MS - (now - last)) / 1000)}秒后再试`
+  }
+  if (sends.length >= SMS_PER_HOUR) return '该号码获取验证码次数过多,请一小时后再试'
+  sends.push(now)
+  return null
 }
 
 /** Remembers the phone's push id and identity, as sent with a login. @param {User} user @param {Record<string, string>} q */
@@ -60,11 +90,76 @@ function smsRefusal(ctx, phone, smsCode) {
     ctx.state.sms.delete(phone)
     return '验证码已过期,请重新获取'
   }
-  return sent.code === smsCode ? null : '验证码错误'
+  if (sent.code === smsCode) return null
+  // six digits can be guessed given enough tries: a few wrong ones void the code
+  sent.tries += 1
+  if (sent.tries >= SMS_MAX_GUESSES) {
+    ctx.state.sms.delete(phone)
+    return '验证码错误次数过多,请重新获取'
+  }
+  return '验证码错误'
+}
+
+/**
+ * The password check of an account, paused after a run of wrong passwords; the refusal, or null.
+ * Unknown accounts count too, so the answers don't tell which numbers have an account.
+ * @param {Context} ctx
+ * @param {string} phone
+ * @param {() => Promise<boolean>} check
+ */
+async function passwordRefusal(ctx, phone, check) {
+  const now = ctx.now()
+  const fails = ctx.state.passwordFails.get(phone)
+  if (fails && fails.until > now) return `密码错误次数过多,请${Math.ceil((fails.until - now) / MINUTE)}分钟后再试`
+  if (await check()) {
+    ctx.state.passwordFails.delete(phone)
+    return null
+  }
+  const count = fails && fails.until === 0 ? fails.count + 1 : 1
+  ctx.state.passwordFails.set(phone, { count, until: count >= PASSWORD_MAX_FAILS ? now + PASSWORD_PAUSE_MS : 0 })
+  return count >= PASSWORD_MAX_FAILS ? `密码错误次数过多,请${PASSWORD_PAUSE_MS / MINUTE}分钟后再试` : '账号或密码错误'
 }
 
 /** @param {Context} ctx @param {string} phone */
 const useSmsCode = (ctx, phone) => ctx.state.sms.delete(phone)
+
+/**
+ * Creates the account of a new number (with the WeChat account, when one came along).
+ * @param {Context} ctx
+ * @param {string} phone
+ * @param {string} openid
+ * @param {Record<string, string>} q the registration's fields
+ */
+function newUser(ctx, phone, openid, q) {
+  const inviter = [...ctx.state.users.values()].find((u) => q.inviteCode && u.inviteCode === q.inviteCode)
+  const userId = ctx.state.nextId.user++
+  /** @type {User} */
+  const user = {
+    userId,
+    nickName: (q.nickName ?? '').trim().slice(0, 30) || `用户${phone.slice(-4)}`,
+    phone,
+    openid,
+    avatar: isWebAddress(q.avatarUrl) ? q.avatarUrl : ctx.fileUrl(defaultAvatar),
+    gender: ['0', '1', '2'].includes(q.gender ?? '') ? Number(q.gender) : 0,
+    userVip: 0,
+    endTime: null,
+    incomeFen: 0,
+    taskFen: 0,
+    assureFen: 0,
+    withdrawFen: 0,
+    active: 1,
+    activeRemark: '',
+    password: null,
+    inviteCode: String(userId),
+    invitedBy: inviter ? inviter.userId : null,
+    clientid: '',
+    imei: '',
+    device: '',
+    createTime: ctx.now(),
+  }
+  ctx.state.users.set(userId, user)
+  return user
+}
 
 /** @param {unknown} url */
 const isWebAddress = (url) => typeof url === 'string' && /^https?:\/\/\S+$/.test(url) && url.length <= 500
@@ -90,8 +185,10 @@ export function register(app, ctx) {
   app.get(`${API}regSendSms`, async (req) => {
     const phone = (input(req).phone ?? '').trim()
     if (!PHONE.test(phone)) return fail(BAD_PHONE)
+    const refusal = sendRefusal(ctx, phone)
+    if (refusal) return fail(refusal)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    ctx.state.sms.set(phone, { code, expiresAt: ctx.now() + SMS_VALID_MS })
+    ctx.state.sms.set(phone, { code, expiresAt: ctx.now() + SMS_VALID_MS, tries: 0 })
     // Stand-in for the SMS gateway: the message goes to the log only.
     ctx.log(`[sms] ${phone}: 您的验证码是${code}，5分钟内有效`)
     return ok({ msg: '验证码已发送' })
@@ -137,33 +234,7 @@ export function register(app, ctx) {
       return signIn(ctx, existing, binds ? '绑定成功' : '登录成功')
     }
 
-    const inviter = [...ctx.state.users.values()].find((u) => q.inviteCode && u.inviteCode === q.inviteCode)
-    const userId = ctx.state.nextId.user++
-    /** @type {User} */
-    const user = {
-      userId,
-      nickName: (q.nickName ?? '').trim().slice(0, 30) || `用户${phone.slice(-4)}`,
-      phone,
-      openid,
-      avatar: isWebAddress(q.avatarUrl) ? q.avatarUrl : ctx.fileUrl(defaultAvatar),
-      gender: ['0', '1', '2'].includes(q.gender ?? '') ? Number(q.gender) : 0,
-      userVip: 0,
-      endTime: null,
-      incomeFen: 0,
-      taskFen: 0,
-      assureFen: 0,
-      withdrawFen: 0,
-      active: 1,
-      activeRemark: '',
-      password: null,
-      inviteCode: String(userId),
-      invitedBy: inviter ? inviter.userId : null,
-      clientid: '',
-      imei: '',
-      device: '',
-      createTime: ctx.now(),
-    }
-    ctx.state.users.set(userId, user)
+    const user = newUser(ctx, phone, openid, q)
     useSmsCode(ctx, phone)
     rememberDevice(user, q)
     return signIn(ctx, user, '注册成功')
@@ -176,15 +247,33 @@ export function register(app, ctx) {
     if (!phone || !password) return fail('请输入账号和密码')
     const user = byPhone(ctx, phone)
     // One answer for an unknown account and a wrong password.
-    if (!user || !(await verifyPassword(password, user.password))) return fail('账号或密码错误')
+    const refusal = await passwordRefusal(ctx, phone, async () => !!user && (await verifyPassword(password, user.password)))
+    if (refusal || !user) return fail(refusal ?? '账号或密码错误')
     if (user.active === 0) return banned(user)
     return signIn(ctx, user, '登录成功')
   })
+
+  // Ends the caller's login: the token is refused from now on.
+  app.get(
+    `${API}logout`,
+    withLogin(ctx, async (req) => {
+      revokeToken(ctx, tokenOf(req))
+      return ok({ msg: '退出成功' })
+    }),
+  )
 
   if (ctx.testRoutes) {
     app.get('/mirabo/test/sms', async (req) => {
       const sent = ctx.state.sms.get((input(req).phone ?? '').trim())
       return sent ? ok({ smsCode: sent.code, expiresAt: sent.expiresAt }) : fail('没有发送给该号码的验证码')
+    })
+
+    app.post('/mirabo/test/login', async (req) => {
+      const phone = (input(req).phone ?? '').trim()
+      if (!PHONE.test(phone)) return fail(BAD_PHONE)
+      const known = byPhone(ctx, phone)
+      if (known?.active === 0) return banned(known)
+      return signIn(ctx, known ?? newUser(ctx, phone, '', {}), known ? '登录成功' : '注册成功')
     })
   }
 }

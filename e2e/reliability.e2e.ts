@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test'
+import { demoPasswords } from '../dev-service/seed.mjs'
+import { current, expectPage, expectToast, push } from './support'
+
+const HOME = '/pages/index/index'
+const HALL = '/pages/task/main/main'
+
+/** Drops the next `times` requests whose address matches, as a lost connection would. */
+async function dropNext(page: Page, pattern: RegExp, times = 1) {
+  let left = times
+  await page.route(pattern, (route) => {
+    if (left-- > 0) return route.abort('connectionreset')
+    return route.fallback()
+  })
+}
+
+test.describe('lists that could not load', () => {
+  test('a home list whose first page failed shows the empty view with a retry that loads it', async ({ page }) => {
+    await dropNext(page, /\/task\/index\?page=1\b/)
+    await page.goto('/')
+    await expectPage(page, HOME)
+    const retry = current(page).getByTestId('empty-retry')
+    await expect(retry).toHaveText('加载失败，点击重试')
+    await expect(current(page).getByTestId('task-row')).toHaveCount(0)
+    await page.screenshot({ path: 'test-results/shots/list-first-page-failed.png' })
+    await retry.click()
+    await expect(current(page).getByTestId('task-row').first()).toBeVisible()
+    await expect(current(page).getByTestId('empty-retry')).toHaveCount(0)
+  })
+
+  test('a failed later page of the hall turns the foot into a retry; a tap loads it', async ({ page }) => {
+    await dropNext(page, /\/task\/list\?page=2\b/)
+    await page.goto('/')
+    await page.getByTestId('tab-hall').click()
+    await expectPage(page, HALL)
+    const pane = current(page).getByTestId('hall-pane-0')
+    const rows = pane.locator('[data-testid="task-card"], [data-testid="task-row"]')
+    await expect(rows).toHaveCount(20)
+    await pane.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0))
+    const retry = pane.getByTestId('load-retry')
+    await expect(retry).toHaveText('加载失败，点击重试')
+    await expect(pane.getByTestId('hall-loading')).toHaveCount(0)
+    await retry.click()
+    await expect(rows).toHaveCount(40)
+  })
+})
+
+test.describe('actions that get no answer', () => {
+  test('an account login whose request is lost says "网络异常，请稍后重试" and stays on the page', async ({ page }) => {
+    const [phone, password] = Object.entries(demoPasswords)[0]
+    await page.goto('/')
+    await expectPage(page, HOME)
+    await push(page, { url: '/pages/login/virtualLogin' })
+    await expectPage(page, '/pages/login/virtualLogin')
+    await current(page).getByTestId('virtual-account').fill(phone)
+    await current(page).getByTestId('virtual-password').fill(password)
+    await dropNext(page, /\/virtualUserLogin/)
+    await current(page).getByTestId('virtual-submit').click()
+    await expectToast(page, '网络异常，请稍后重试')
+    await expectPage(page, '/pages/login/virtualLogin')
+    // the next try gets through
+    await current(page).getByTestId('virtual-submit').click()
+    await expectToast(page, '登录成功')
+    await expectPage(page, HOME)
+  })
+})
