@@ -217,8 +217,10 @@ describe('a membership runs out', () => {
       const token = await own.loginByPhone('13800000005')
       expect((await own.get('user/getUser', { token })).user.userVip).toBe(1)
       own.advance(31 * 86_400_000)
-      expect((await own.get('user/getUser', { token })).user).toMatchObject({ userVip: 0, endTime: '' })
-      expect((await own.get('vip/getConfig', { token })).config.vipName).toBe(levels[0].vipName)
+      // a login lasts 30 days, so a month later the user logs in again
+      const later = await own.loginByPhone('13800000005')
+      expect((await own.get('user/getUser', { token: later })).user).toMatchObject({ userVip: 0, endTime: '' })
+      expect((await own.get('vip/getConfig', { token: later })).config.vipName).toBe(levels[0].vipName)
     } finally {
       await own.close()
     }
