@@ -1,9 +1,12 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { demoPasswords } from '../dev-service/seed.mjs'
-import { current, expectPage, expectToast, push } from './support'
+import { afterOpen, current, expect, expectPage, expectToast, push, test } from './support'
 
 const HOME = '/pages/index/index'
 const HALL = '/pages/task/main/main'
+
+// a dropped request is logged by the browser as a failed resource load
+test.use({ allowedErrors: [/Failed to load resource/] })
 
 /** Drops the next `times` requests whose address matches, as a lost connection would. */
 async function dropNext(page: Page, pattern: RegExp, times = 1) {
@@ -50,6 +53,7 @@ test.describe('actions that get no answer', () => {
     const [phone, password] = Object.entries(demoPasswords)[0]
     await page.goto('/')
     await expectPage(page, HOME)
+    await afterOpen(page)
     await push(page, { url: '/pages/login/virtualLogin' })
     await expectPage(page, '/pages/login/virtualLogin')
     await current(page).getByTestId('virtual-account').fill(phone)
