@@ -31,9 +31,13 @@ export function userRecord(user) {
   }
 }
 
-/** Listed in the hall, on the home screen and open for sign-up. @param {Task} task */
+/**
+ * Listed in the hall, on the home screen and open for sign-up. Tasks a test route made for one
+ * browser test (`sandbox`) stay out, so changing them moves nothing in the lists other tests read.
+ * @param {Task} task
+ */
 export function isOpen(task) {
-  return task.status === 1 && task.approveStatus === 1 && task.surplus > 0
+  return task.status === 1 && task.approveStatus === 1 && task.surplus > 0 && !task.sandbox
 }
 
 /** @param {State} state @param {number} userId */

@@ -496,3 +496,93 @@ export const articles = {
     ],
   },
 }
+
+// ---- Publishing tools: managing published tasks, refresh packs, promotion and home-slot bidding ----
+
+export const PROMOTER = 100007
+
+/**
+ * Promotion prices in yuan per hour, what "task/setTop" and "task/setRecomd" charge and "vip/getConfig"
+ * shows. `serviceRate` is the fee of publishing in percent.
+ */
+export const promotionPrices = { topPrice: 1.1, recomdPrice: 0.8, serviceRate: 10 }
+
+/** Refresh packages of "task/refreshs", in shop order: `num` refreshes for `price` yuan. */
+export const refreshPacks = [
+  { id: 1, num: 10, price: 5 },
+  { id: 2, num: 30, price: 12 },
+  { id: 3, num: 100, price: 35 },
+]
+
+/** Refresh counts of the seeded accounts; every other account starts with none. */
+export const refreshCounts = { [OFFICIAL]: 10, [EXPERT]: 2, [HUNTER]: 0, [PROMOTER]: 5 }
+
+users.push({
+  userId: PROMOTER,
+  nickName: '推广小铺',
+  phone: '13800000007',
+  openid: 'wx-openid-promoter',
+  avatar: 'avatar-promoter.png',
+  gender: 2,
+  userVip: 1,
+  vipDays: 60,
+  incomeAmount: 0,
+  taskAmount: 2000,
+})
+pictures.push({ name: 'avatar-promoter.png', kind: 'avatar', colours: ['#00a3a3'] })
+
+/**
+ * Hours of pinning (`topHours`) and recommendation (`recomdHours`) left at the start, by task; other
+ * tasks marked T or R are promoted for a few days.
+ */
+export const promotionHours = { 201: { topHours: 30 }, 202: { recomdHours: 5 } }
+
+/** The promoter's tasks (ids 201-224) in all four task states and the three approval states. */
+taskRows.push(
+  [201, 1, '小红书', '注册小红书领红包', 1.5, 100, 20, PROMOTER, '全部', 'T'],
+  [202, 3, '公众号', '关注推广小铺公众号', 0.6, 200, 45, PROMOTER, '全部', 'R'],
+  [203, 2, '评选活动', '为小铺投一票', 0.3, 300, 120, PROMOTER, '全部', ''],
+  [204, 4, '小铺商城', '浏览商品1分钟', 0.2, 500, 210, PROMOTER, '全部', ''],
+  [205, 5, '小铺APP', '下载小铺APP', 2.0, 80, 12, PROMOTER, '安卓', ''],
+  [206, 8, '抖音', '给小铺视频点赞', 0.2, 400, 150, PROMOTER, '全部', ''],
+  [207, 9, '应用市场', '给小铺APP好评', 1.2, 100, 30, PROMOTER, '全部', ''],
+  [208, 7, '拼多多', '小铺砍价助力', 0.4, 300, 99, PROMOTER, '全部', ''],
+  [209, 13, '淘宝', '小铺首单返现', 8.0, 30, 5, PROMOTER, '全部', ''],
+  [210, 15, '问卷星', '小铺顾客问卷', 1.0, 100, 40, PROMOTER, '全部', ''],
+  [211, 1, '快手', '注册快手极速版', 2.2, 60, 10, PROMOTER, '全部', ''],
+  [212, 3, '微博', '关注小铺微博', 0.5, 200, 60, PROMOTER, '全部', ''],
+  [213, 4, '头条', '浏览小铺文章', 0.3, 300, 80, PROMOTER, '全部', ''],
+  [214, 14, '消消乐', '试玩到20关', 5.0, 40, 8, PROMOTER, '全部', ''],
+  [215, 2, '年度评选', '投票已暂停的任务', 0.3, 200, 20, PROMOTER, '全部', '', { status: 2 }],
+  [216, 3, '视频号', '关注视频号(暂停)', 0.5, 100, 30, PROMOTER, '全部', '', { status: 2 }],
+  [217, 4, '资讯', '浏览资讯(暂停)', 0.2, 300, 50, PROMOTER, '全部', '', { status: 2 }],
+  [218, 1, '新应用', '待审核的注册任务', 1.0, 50, 0, PROMOTER, '全部', '', { status: 0, approveStatus: 0 }],
+  [219, 5, '新游戏', '下载试玩(复审中)', 3.0, 30, 0, PROMOTER, '全部', '', { status: 0, approveStatus: 3 }],
+  [
+    220,
+    15,
+    '兼职群',
+    '加群领资料',
+    0.8,
+    100,
+    0,
+    PROMOTER,
+    '全部',
+    '',
+    { status: 0, approveStatus: 2, approveRemark: '任务含有诱导加群内容，请修改后重新提交' },
+  ],
+  [221, 8, '朋友圈', '集赞活动(已结束)', 0.5, 100, 100, PROMOTER, '全部', '', { status: 3 }],
+  [222, 6, '砍价', '砍价活动(已下架)', 0.3, 200, 80, PROMOTER, '全部', '', { status: 3 }],
+  [223, 9, '点评', '好评返现(已下架)', 1.5, 50, 20, PROMOTER, '全部', '', { status: 3 }],
+  [224, 7, '助力', '助力领券(已下架)', 0.4, 100, 60, PROMOTER, '全部', '', { status: 3 }],
+)
+
+// Submissions waiting for the promoter's review, and takers still working on the promoter's tasks.
+orders.push(
+  { userId: DEMO_TAKER, taskId: 201, taskStatus: 1, minutesAgo: 40 },
+  { userId: EXPERT, taskId: 201, taskStatus: 1, minutesAgo: 30 },
+  { userId: HUNTER, taskId: 201, taskStatus: 1, minutesAgo: 20 },
+  { userId: DEMO_TAKER, taskId: 203, taskStatus: 1, minutesAgo: 25 },
+  { userId: HUNTER, taskId: 204, taskStatus: 0, minutesAgo: 5 },
+  { userId: EXPERT, taskId: 202, taskStatus: 0, minutesAgo: 8 },
+)

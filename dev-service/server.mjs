@@ -18,6 +18,8 @@ import * as member from './routes/member.mjs'
 import * as orders from './routes/orders.mjs'
 import * as shop from './routes/shop.mjs'
 import * as publish from './routes/publish.mjs'
+import * as manage from './routes/manage.mjs'
+import * as bidding from './routes/bidding.mjs'
 import * as site from './routes/site.mjs'
 import * as tasks from './routes/tasks.mjs'
 import * as testing from './routes/testing.mjs'
@@ -26,7 +28,7 @@ import { pictures, videos } from './seed.mjs'
 import { createState } from './state.mjs'
 
 /** The route files; each registers its calls with `register(app, ctx)`. */
-const AREAS = [login, home, tasks, orders, shop, publish, wallet, member, files, site, testing]
+const AREAS = [login, home, tasks, orders, shop, publish, wallet, member, manage, bidding, files, site, testing]
 
 /** Origins allowed when no app origin is configured: any local page. */
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/

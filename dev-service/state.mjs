@@ -2,6 +2,7 @@
 import { hashPassword } from './contract.mjs'
 import { createLedger } from './accounts.mjs'
 import { toFen } from './money.mjs'
+import { addPromotion } from './promotion.mjs'
 import * as seed from './seed.mjs'
 
 /**
@@ -10,7 +11,7 @@ import * as seed from './seed.mjs'
  *   userVip: number, endTime: number | null, incomeFen: number, taskFen: number, assureFen: number,
  *   withdrawFen: number, active: number, activeRemark: string,
  *   password: import('./contract.mjs').PasswordHash | null, inviteCode: string, invitedBy: number | null,
- *   clientid: string, imei: string, device: string, createTime: number,
+ *   clientid: string, imei: string, device: string, createTime: number, refreshNum?: number,
  * }} User
  * @typedef {{ id: number, stepType: number, stepName: string, stepValue: string }} Step
  * @typedef {{
@@ -20,7 +21,15 @@ import * as seed from './seed.mjs'
  *   videoUrl: string, assureFlag: number, topFlag: number, recomdFlag: number, views: number,
  *   status: number, approveStatus: number, createTime: number, refreshTime: number, steps: Step[],
  *   serviceRate?: number, prepaidFen?: number,
+ *   topEndTime: number | null, recomdEndTime: number | null, approveRemark: string, sandbox?: boolean,
  * }} Task
+ * `sandbox`: made by a test route for one browser test, kept out of the shared lists.
+ * @typedef {{
+ *   id: number, day: string, userId: number, taskId: number, bidFen: number, bidTime: number,
+ *   createTime: number, bidStatus: number,
+ * }} Bid
+ * `day` "YYYY-MM-DD" of the auction's clock; `bidTime` when the price was reached (a raise moves it);
+ * `bidStatus` 0 until the day is decided, then 1 lost or 2 won.
  * @typedef {{ stepId: number, stepType: number, stepName: string, stepValue: string }} Answer
  * @typedef {{
  *   id: number, taskId: number, userId: number, taskStatus: number, signTime: number,
@@ -48,7 +57,12 @@ import * as seed from './seed.mjs'
  *   buttons: Array<{ name: string, icon: string, url: string, oauth: number }>,
  *   homeSlots: number[],
  *   ledger: import('./accounts.mjs').Ledger,
- *   nextId: { user: number, order: number, step: number },
+ *   nextId: { user: number, order: number, step: number, bid: number },
+ *   refreshPacks: Array<{ id: number, num: number, priceFen: number }>,
+ *   promotionPrices: { topFen: number, recomdFen: number, serviceRate: number },
+ *   bids: Bid[],
+ *   bidResults: Map<string, number[]>,
+ *   bidClockOffset: number,
  * }} State
  */
 
@@ -93,6 +107,7 @@ export function createState({ now, fileUrl, siteUrl }) {
       imei: '',
       device: '',
       createTime: now - 90 * DAY,
+      refreshNum: 0,
     })
   }
 
@@ -145,6 +160,9 @@ export function createState({ now, fileUrl, siteUrl }) {
       createTime,
       refreshTime: createTime,
       steps,
+      topEndTime: null,
+      recomdEndTime: null,
+      approveRemark: '',
       ...options,
       ...(typeof video === 'string' ? { videoUrl: fileUrl(video) } : {}),
     })
@@ -173,7 +191,8 @@ export function createState({ now, fileUrl, siteUrl }) {
     }
   })
 
-  return {
+  /** @type {State} */
+  const state = {
     users,
     tokens: new Map(),
     tokenExpiry: new Map(),
@@ -200,6 +219,13 @@ export function createState({ now, fileUrl, siteUrl }) {
     buttons: seed.buttons.map(({ picture, ...b }) => ({ ...b, icon: fileUrl(picture) })),
     homeSlots: [...seed.homeSlots],
     ledger: createLedger(now),
-    nextId: { user: Math.max(...users.keys()) + 1, order: orderId, step: stepId },
+    nextId: { user: Math.max(...users.keys()) + 1, order: orderId, step: stepId, bid: 1 },
+    refreshPacks: [],
+    promotionPrices: { topFen: 0, recomdFen: 0, serviceRate: 0 },
+    bids: [],
+    bidResults: new Map(),
+    bidClockOffset: 0,
   }
+  addPromotion(state, now)
+  return state
 }

@@ -4,6 +4,7 @@
 // refreshed), 20 a page.
 import { API, fail, input, ok, pageParam } from '../contract.mjs'
 import { isOpen, pageOf, sortTasks, taskEntry } from '../market.mjs'
+import { bidClock, homeSlotIds } from '../promotion.mjs'
 
 /** @typedef {import('../contract.mjs').Context} Context */
 
@@ -15,7 +16,9 @@ export function register(app, ctx) {
   app.get(`${API}index/init`, async () => ok({ ads: ctx.state.ads, buttons: ctx.state.buttons }))
 
   app.get(`${API}task/bid/index`, async () => {
-    const indexTasks = ctx.state.homeSlots.flatMap((id) => {
+    // yesterday's auction winners (promotion.mjs), else the standing slots of the seed
+    const slots = homeSlotIds(ctx.state, bidClock(ctx.state, ctx.now()))
+    const indexTasks = slots.flatMap((id) => {
       const task = ctx.state.tasks.get(id)
       return task && isOpen(task) ? [taskEntry(ctx.state, task)] : []
     })
