@@ -11,6 +11,7 @@
 //   are charged; the others lose.
 // - The winners of a day are the home slots of the next day. A day after one without winners keeps
 //   the standing slots of the seed (the slots won before the service started).
+import { addBill } from './accounts.mjs'
 import { formatTime } from './contract.mjs'
 import { toFen } from './money.mjs'
 import * as seed from './seed.mjs'
@@ -53,11 +54,6 @@ export function addPromotion(state, now) {
   const counts = seed.refreshCounts
   for (const user of state.users.values()) user.refreshNum = counts[user.userId] ?? 0
   state.refreshPacks = seed.refreshPacks.map((p) => ({ id: p.id, num: p.num, priceFen: toFen(p.price) ?? 0 }))
-  state.promotionPrices = {
-    topFen: toFen(seed.promotionPrices.topPrice) ?? 0,
-    recomdFen: toFen(seed.promotionPrices.recomdPrice) ?? 0,
-    serviceRate: seed.promotionPrices.serviceRate,
-  }
   state.bids = []
   state.bidResults = new Map()
   state.bidClockOffset = 0
@@ -140,8 +136,9 @@ export function decideBids(state, t) {
       const task = state.tasks.get(bid.taskId)
       const wins =
         winners.length < HOME_SLOTS && !!user && !!task && task.userId === user.userId && isListed(task) && user.taskFen >= bid.bidFen
-      if (wins && user) {
+      if (wins && user && task) {
         user.taskFen -= bid.bidFen
+        addBill(state, user.userId, -bid.bidFen, `首页竞价：${task.title}`, { time: t })
         winners.push(bid.taskId)
       }
       bid.bidStatus = wins ? 2 : 1

@@ -120,28 +120,45 @@ describe('refreshing', () => {
 })
 
 describe('pinning and recommending', () => {
-  it('charges hours × price in fen and extends from the later of now and the current end', async () => {
+  it('charges hours × the member price in fen, writes the bill and extends from the later of now and the current end', async () => {
     const token = await svc.loginByPhone(PROMOTER)
     // 201 is pinned until tomorrow 18:00: three more hours end at 21:00
     expect(await svc.post('task/setTop', { taskId: '201', hour: '3' }, { token })).toMatchObject({
       code: 0,
       msg: '置顶成功',
       endTime: '2025-03-15 21:00:00',
-      taskAmount: 1996.7,
+      taskAmount: 1997,
     })
     // 203 is not recommended: five hours from now
     expect(await svc.post('task/setRecomd', { taskId: '203', hour: '5' }, { token })).toMatchObject({
       code: 0,
       msg: '推荐成功',
       endTime: '2025-03-14 17:00:00',
-      taskAmount: 1992.7,
+      taskAmount: 1994.5,
     })
     // a recommendation that ran out starts again from now
     svc.advance(6 * HOUR)
     expect(await svc.post('task/setRecomd', { taskId: '202', hour: '1' }, { token })).toMatchObject({ endTime: '2025-03-14 19:00:00' })
+    const { bills } = await svc.get('bill/list?page=1', { token })
+    expect(bills.slice(0, 3).map((/** @type {Json} */ b) => [b.title, b.amount])).toEqual([
+      ['任务推荐：关注推广小铺公众号', -0.5],
+      ['任务推荐：为小铺投一票', -2.5],
+      ['任务置顶：注册小红书领红包', -3],
+    ])
     const rows = await allPages('task/manage?status=1', token)
     expect(rows.find((t) => t.id === 203)).toMatchObject({ recomdFlag: 0 })
     expect(rows.find((t) => t.id === 202)).toMatchObject({ recomdFlag: 1, recomdEndTime: '2025-03-14 19:00:00' })
+  })
+
+  it('a publisher without membership pays the non-member price', async () => {
+    await svc.get('regSendSms?phone=13900000201')
+    const { token } = await svc.post('register', { phone: '13900000201', smsCode: await svc.smsCode('13900000201') })
+    const { taskIds } = await svc.post('../test/publisher', { token, taskAmount: '10', tasks: '1' })
+    const { config } = await svc.get('vip/getConfig', { token })
+    expect(await svc.post('task/setTop', { taskId: String(taskIds[0]), hour: '3' }, { token })).toMatchObject({
+      code: 0,
+      taskAmount: 10 - 3 * config.topPrice,
+    })
   })
 
   it.each(['0', '01', '1.5', '', '-2', '721', '3h', '１'])('refuses %j hours and charges nothing', async (hour) => {
@@ -162,9 +179,9 @@ describe('pinning and recommending', () => {
 
   it('refuses when the task balance is short by a fen', async () => {
     const token = await svc.loginByPhone(PROMOTER)
-    await svc.post('../test/publisher', { token, taskAmount: '3.29' })
+    await svc.post('../test/publisher', { token, taskAmount: '2.99' })
     expect(await svc.post('task/setTop', { taskId: '203', hour: '3' }, { token })).toEqual({ code: 500, msg: '任务余额不足,请先充值' })
-    await svc.post('../test/publisher', { token, taskAmount: '3.30' })
+    await svc.post('../test/publisher', { token, taskAmount: '3.00' })
     expect(await svc.post('task/setTop', { taskId: '203', hour: '3' }, { token })).toMatchObject({ code: 0, taskAmount: 0 })
   })
 })

@@ -501,12 +501,6 @@ export const articles = {
 
 export const PROMOTER = 100007
 
-/**
- * Promotion prices in yuan per hour, what "task/setTop" and "task/setRecomd" charge and "vip/getConfig"
- * shows. `serviceRate` is the fee of publishing in percent.
- */
-export const promotionPrices = { topPrice: 1.1, recomdPrice: 0.8, serviceRate: 10 }
-
 /** Refresh packages of "task/refreshs", in shop order: `num` refreshes for `price` yuan. */
 export const refreshPacks = [
   { id: 1, num: 10, price: 5 },
@@ -515,7 +509,7 @@ export const refreshPacks = [
 ]
 
 /** Refresh counts of the seeded accounts; every other account starts with none. */
-export const refreshCounts = { [OFFICIAL]: 10, [EXPERT]: 2, [HUNTER]: 0, [PROMOTER]: 5 }
+export const refreshCounts = { [OFFICIAL]: 10, [EXPERT]: 0, [HUNTER]: 0, [PROMOTER]: 5 }
 
 users.push({
   userId: PROMOTER,
@@ -546,7 +540,7 @@ taskRows.push(
   [205, 5, '小铺APP', '下载小铺APP', 2.0, 80, 12, PROMOTER, '安卓', ''],
   [206, 8, '抖音', '给小铺视频点赞', 0.2, 400, 150, PROMOTER, '全部', ''],
   [207, 9, '应用市场', '给小铺APP好评', 1.2, 100, 30, PROMOTER, '全部', ''],
-  [208, 7, '拼多多', '小铺砍价助力', 0.4, 300, 99, PROMOTER, '全部', ''],
+  [208, 7, '拼多多', '小铺助力领券', 0.4, 300, 99, PROMOTER, '全部', ''],
   [209, 13, '淘宝', '小铺首单返现', 8.0, 30, 5, PROMOTER, '全部', ''],
   [210, 15, '问卷星', '小铺顾客问卷', 1.0, 100, 40, PROMOTER, '全部', ''],
   [211, 1, '快手', '注册快手极速版', 2.2, 60, 10, PROMOTER, '全部', ''],
@@ -579,10 +573,10 @@ taskRows.push(
 
 // Submissions waiting for the promoter's review, and takers still working on the promoter's tasks.
 orders.push(
-  { userId: DEMO_TAKER, taskId: 201, taskStatus: 1, minutesAgo: 40 },
+  { userId: OFFICIAL, taskId: 201, taskStatus: 1, minutesAgo: 40 },
   { userId: EXPERT, taskId: 201, taskStatus: 1, minutesAgo: 30 },
   { userId: HUNTER, taskId: 201, taskStatus: 1, minutesAgo: 20 },
-  { userId: DEMO_TAKER, taskId: 203, taskStatus: 1, minutesAgo: 25 },
+  { userId: WECHAT_ONLY, taskId: 203, taskStatus: 1, minutesAgo: 25 },
   { userId: HUNTER, taskId: 204, taskStatus: 0, minutesAgo: 5 },
   { userId: EXPERT, taskId: 202, taskStatus: 0, minutesAgo: 8 },
 )

@@ -7,12 +7,14 @@
 // - "task/setRefresh": the owner's running, approved task; one refresh count fewer and the task
 //   rises to the top of the latest-refreshed order. Without counts: code 802.
 // - "task/setTop" / "task/setRecomd": the owner's running, approved task, `hour` a whole number from 1
-//   to 720; the price per hour × hours is taken from the task balance; the end moves on from the
+//   to 720; the price per hour of the caller's level ("vip/getConfig") × hours is taken from the task
+//   balance and written to the bill; the end moves on from the
 //   later of now and the current end.
 // - "refresh/buy": the package's price from the task balance, its count added.
 // - Test routes: POST /mirabo/test/publisher gives a logged-in account a task balance, refresh counts
 //   and tasks of its own that only its own lists show (`sandbox`), so a browser test can change them
 //   without touching what other tests read.
+import { addBill, levelOf } from '../accounts.mjs'
 import { API, currentUser, fail, formatTime, input, ok, pageParam, positiveInt, withLogin } from '../contract.mjs'
 import { ORDER, expireOrders, pageOf, taskEntry } from '../market.mjs'
 import { toFen, yuan } from '../money.mjs'
@@ -111,11 +113,13 @@ export function register(app, ctx) {
       const text = (q.hour ?? '').trim()
       const hours = /^[1-9]\d{0,5}$/.test(text) ? Number(text) : 0
       if (hours < 1 || hours > MAX_PROMOTION_HOURS) return fail(`${what}时长需为1到${MAX_PROMOTION_HOURS}的整数小时`)
-      const prices = ctx.state.promotionPrices
-      const cost = (kind === 'top' ? prices.topFen : prices.recomdFen) * hours
+      const now = ctx.now()
+      // the price per hour of the caller's level, as "vip/getConfig" shows it
+      const level = levelOf(ctx.state, user, now)
+      const cost = (kind === 'top' ? level.topPriceFen : level.recomdPriceFen) * hours
       if (user.taskFen < cost) return fail(SHORT)
       user.taskFen -= cost
-      const now = ctx.now()
+      addBill(ctx.state, user.userId, -cost, `任务${what}：${task.title}`, { time: now })
       if (kind === 'top') {
         task.topEndTime = extendedEnd(task.topFlag ? task.topEndTime : null, now, hours)
         task.topFlag = 1
@@ -146,6 +150,7 @@ export function register(app, ctx) {
       if (!pack) return fail('请选择刷新包')
       if (user.taskFen < pack.priceFen) return fail(SHORT)
       user.taskFen -= pack.priceFen
+      addBill(ctx.state, user.userId, -pack.priceFen, `购买刷新包：${pack.num}次`, { time: ctx.now() })
       user.refreshNum = (user.refreshNum ?? 0) + pack.num
       return ok({ msg: '购买成功', refreshNum: user.refreshNum })
     }),
