@@ -67,11 +67,11 @@ export function addPromotion(state, now) {
  */
 export function lapsePromotions(state, now) {
   for (const task of state.tasks.values()) {
-    if (task.topFlag && task.topEndTime !== null && task.topEndTime <= now) {
+    if (task.topFlag && task.topEndTime != null && task.topEndTime <= now) {
       task.topFlag = 0
       task.topEndTime = null
     }
-    if (task.recomdFlag && task.recomdEndTime !== null && task.recomdEndTime <= now) {
+    if (task.recomdFlag && task.recomdEndTime != null && task.recomdEndTime <= now) {
       task.recomdFlag = 0
       task.recomdEndTime = null
     }

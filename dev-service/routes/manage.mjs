@@ -41,11 +41,11 @@ export function manageRow(state, task) {
     rewardNum: task.rewardNum,
     status: task.status,
     approveStatus: task.approveStatus,
-    approveRemark: task.approveRemark,
+    approveRemark: task.approveRemark ?? '',
     process: orders.filter((o) => o.taskStatus === ORDER.working).length,
     approveNum: orders.filter((o) => o.taskStatus === ORDER.submitted).length,
-    topEndTime: task.topFlag && task.topEndTime !== null ? formatTime(task.topEndTime) : '',
-    recomdEndTime: task.recomdFlag && task.recomdEndTime !== null ? formatTime(task.recomdEndTime) : '',
+    topEndTime: task.topFlag && task.topEndTime != null ? formatTime(task.topEndTime) : '',
+    recomdEndTime: task.recomdFlag && task.recomdEndTime != null ? formatTime(task.recomdEndTime) : '',
   }
 }
 
@@ -121,14 +121,14 @@ export function register(app, ctx) {
       user.taskFen -= cost
       addBill(ctx.state, user.userId, -cost, `任务${what}：${task.title}`, { time: now })
       if (kind === 'top') {
-        task.topEndTime = extendedEnd(task.topFlag ? task.topEndTime : null, now, hours)
+        task.topEndTime = extendedEnd(task.topFlag ? (task.topEndTime ?? null) : null, now, hours)
         task.topFlag = 1
       } else {
-        task.recomdEndTime = extendedEnd(task.recomdFlag ? task.recomdEndTime : null, now, hours)
+        task.recomdEndTime = extendedEnd(task.recomdFlag ? (task.recomdEndTime ?? null) : null, now, hours)
         task.recomdFlag = 1
       }
       const end = kind === 'top' ? task.topEndTime : task.recomdEndTime
-      return ok({ msg: `${what}成功`, endTime: end === null ? '' : formatTime(end), taskAmount: yuan(user.taskFen) })
+      return ok({ msg: `${what}成功`, endTime: end == null ? '' : formatTime(end), taskAmount: yuan(user.taskFen) })
     })
 
   app.post(`${API}task/setTop`, promote('top'))
