@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import type { Router } from 'vue-router'
 import { createEventBus } from '../bus'
 import type { Platform } from '../index'
@@ -13,6 +14,7 @@ import {
   WebPush,
   WebShare,
   WebShopping,
+  UnavailablePayment,
   WebViewMessages,
   WebWechat,
 } from './services'
@@ -38,7 +40,8 @@ export function createWebPlatform(storage: WebStorage, router: Router, navManage
     nav: new WebNav(router, navManager as ConstructorParameters<typeof WebNav>[1], hooks),
     ui: new WebUi(),
     push: new WebPush(),
-    payment: new WebPayment(),
+    // the cashier stand-in is for the browser only: a phone never shows a simulated payment
+    payment: Capacitor.isNativePlatform() ? new UnavailablePayment() : new WebPayment(),
     wechat: new WebWechat(),
     share: new WebShare(),
     device: new WebDevice(),

@@ -7,7 +7,7 @@ import { PlatformError, unavailable } from '../errors'
 import type { Clipboard } from '../clipboard'
 import type { AppControl, Device, DeviceInfo } from '../device'
 import type { Handle } from '../handle'
-import type { Payment, PaymentProvider } from '../payment'
+import type { Payment, PaymentOutcome, PaymentProvider } from '../payment'
 import type { Push, PushMessage } from '../push'
 import type { SystemShare } from '../share'
 import type { ShoppingPlugin } from '../shopping'
@@ -64,12 +64,22 @@ export class WebPush implements Push {
   }
 }
 
-/** A cashier sheet of our own: the person chooses to pay or cancel. */
+/**
+ * The providers' cashier in the browser, a sheet of our own: the person pays, lets it fail or
+ * cancels. "确认支付" first sends the provider's paid notice to the local service (the payment data
+ * as handed out, whose signature the service checks) and reports paid only once the service took it,
+ * so what a page shows afterwards is true at the service.
+ */
 export class WebPayment implements Payment {
-  async pay(provider: PaymentProvider, _orderInfo: unknown) {
+  async pay(provider: PaymentProvider, orderInfo: unknown): Promise<{ outcome: PaymentOutcome; message?: string }> {
     const name = provider === 'alipay' ? '支付宝' : '微信支付'
+    const amount = provider === 'alipay' ? alipayAmount(orderInfo) : undefined
+    raiseSheet('mr-cashier')
     const s = await actionSheetController.create({
       header: `${name}收银台（模拟）`,
+      subHeader: amount ? `¥${amount}` : undefined,
+      cssClass: 'mr-cashier',
+      backdropDismiss: false,
       buttons: [
         { text: '确认支付', data: 'paid' },
         { text: '支付失败', data: 'failed' },
@@ -77,21 +87,64 @@ export class WebPayment implements Payment {
       ],
     })
     await s.present()
-    const { data } = await s.onDidDismiss<'paid' | 'failed' | 'cancelled'>()
-    return { outcome: data ?? 'cancelled' }
+    const { data } = await s.onDidDismiss<PaymentOutcome>()
+    if (data !== 'paid') return { outcome: data ?? 'cancelled' }
+    return notifyPaid(provider, orderInfo)
+  }
+}
+
+/** The total of an Alipay order string, for the sheet; undefined when it can't be read. */
+function alipayAmount(orderInfo: unknown): string | undefined {
+  if (typeof orderInfo !== 'string') return undefined
+  try {
+    const biz: unknown = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '')
+    const total = biz && typeof biz === 'object' ? (biz as Record<string, unknown>).total_amount : undefined
+    return typeof total === 'string' && /^\d+(\.\d{1,2})?$/.test(total) ? total : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Tells the local service the order was paid, as the provider's notice would. */
+async function notifyPaid(provider: PaymentProvider, orderInfo: unknown): Promise<{ outcome: PaymentOutcome; message?: string }> {
+  const fields: Record<string, string> = {}
+  if (provider === 'alipay') fields.payInfo = typeof orderInfo === 'string' ? orderInfo : ''
+  else if (orderInfo && typeof orderInfo === 'object')
+    for (const [k, v] of Object.entries(orderInfo)) if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
+  try {
+    const res = await fetch(`${config.url}${provider}/notify`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    })
+    const reply: unknown = res.ok ? await res.json() : null
+    const code = reply && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined
+    if (code === 0) return { outcome: 'paid' }
+    const msg = reply && typeof reply === 'object' ? (reply as { msg?: unknown }).msg : undefined
+    return { outcome: 'failed', message: typeof msg === 'string' ? msg : `status ${res.status}` }
+  } catch (e) {
+    return { outcome: 'failed', message: String(e) }
+  }
+}
+
+/** On a phone the providers' apps need their vendor bridges, which are not plugged in yet. */
+export class UnavailablePayment implements Payment {
+  async pay(): Promise<{ outcome: PaymentOutcome }> {
+    throw unavailable('payment')
   }
 }
 
 /**
- * The sheet stands for the WeChat app, which opens in front of ours: it stays above the app's own
- * overlays, also the loading indicator a login raises just before asking (Ionic lifts indicators to
+ * The sheets stand for the provider's or WeChat's app, which opens in front of ours: they stay above
+ * the app's own overlays, also the loading indicator raised just before (Ionic lifts indicators to
  * 40000 and above).
  */
-function raiseWechatSheet(): void {
-  if (document.getElementById('mr-wechat-auth-style')) return
+function raiseSheet(cssClass: string): void {
+  const id = `${cssClass}-style`
+  if (document.getElementById(id)) return
   const style = document.createElement('style')
-  style.id = 'mr-wechat-auth-style'
-  style.textContent = '.mr-wechat-auth { z-index: 60000 !important; }'
+  style.id = id
+  style.textContent = `.${cssClass} { z-index: 60000 !important; }`
   document.head.appendChild(style)
 }
 
@@ -100,7 +153,7 @@ export class WebWechat implements Wechat {
   private openid = stableId('web_wechat_openid', () => 'wx-' + randomHex(12))
 
   private async ask(header: string, message: string): Promise<boolean> {
-    raiseWechatSheet()
+    raiseSheet('mr-wechat-auth')
     const a = await alertController.create({
       header,
       message,

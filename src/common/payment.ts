@@ -1,0 +1,201 @@
+import type { Platform, PaymentProvider } from '@/platform'
+import type { PageContext } from './context'
+import type { ServiceReply } from './types'
+
+/** The one result text callers read as paid. */
+export const PAY_OK = 'requestPayment:ok'
+
+/** What `pay` calls back with: the payment service's result, or its error. */
+export interface PayResult {
+  errMsg: string
+}
+
+/** `payType` of the forms: 0 Alipay, 1 WeChat Pay. */
+export type PayType = 0 | 1
+
+/** The provider name of a `payType`. */
+export function providerOf(payType: PayType): PaymentProvider {
+  return payType === 1 ? 'wxpay' : 'alipay'
+}
+
+/** The order WeChat Pay takes, built from the service's `payInfo` record: exactly these seven fields. */
+export interface WxpayOrder {
+  appid: unknown
+  noncestr: unknown
+  package: unknown
+  partnerid: unknown
+  prepayid: unknown
+  timestamp: unknown
+  sign: unknown
+}
+
+export function wxpayOrder(payInfo: unknown): WxpayOrder {
+  const i = (payInfo && typeof payInfo === 'object' ? payInfo : {}) as Record<string, unknown>
+  return {
+    appid: i.appId,
+    noncestr: i.nonceStr,
+    package: i.pkg,
+    partnerid: i.partnerId,
+    prepayid: i.prepayId,
+    timestamp: i.timeStamp,
+    sign: i.paySign,
+  }
+}
+
+/**
+ * Hands an order to the phone's payment service: "alipay" gets the order string exactly as the
+ * service signed it; any other provider is WeChat Pay, with the order built from the `payInfo` record.
+ * Toasts "支付成功" or "支付失败", then calls back exactly once; only an `errMsg` of
+ * "requestPayment:ok" means paid.
+ */
+export async function pay(p: Platform, provider: string, payInfo: unknown, callback: (result: PayResult) => void): Promise<void> {
+  let result: PayResult
+  try {
+    const done = provider === 'alipay' ? await p.payment.pay('alipay', payInfo) : await p.payment.pay('wxpay', wxpayOrder(payInfo))
+    result =
+      done.outcome === 'paid'
+        ? { errMsg: PAY_OK }
+        : { errMsg: `requestPayment:fail ${done.outcome === 'cancelled' ? 'cancel' : (done.message ?? 'failed')}` }
+  } catch (e) {
+    result = { errMsg: `requestPayment:fail ${e instanceof Error ? e.message : String(e)}` }
+  }
+  p.ui.toast({ title: result.errMsg === PAY_OK ? '支付成功' : '支付失败', icon: 'none' })
+  callback(result)
+}
+
+/** One use of the order-and-pay flow: its calls and texts. */
+export interface PayUse {
+  /** The call that makes the order. */
+  order: string
+  /** The payment calls by provider. */
+  alipay: string
+  wxpay: string
+  success: string
+  failure: string
+}
+
+export const PAY_USES = {
+  recharge: { order: 'wallet/recharge', alipay: 'alipay/pay', wxpay: 'wxpay/pay', success: '充值成功', failure: '充值失败' },
+  assure: {
+    order: 'wallet/chargeAssure',
+    alipay: 'alipay/assurePay',
+    wxpay: 'wxpay/assurePay',
+    success: '充值成功',
+    failure: '充值失败',
+  },
+  vip: { order: 'vip/buy', alipay: 'alipay/vipPay', wxpay: 'wxpay/vipPay', success: '开通成功', failure: '开通失败' },
+} as const satisfies Record<string, PayUse>
+
+/** How one run of the flow ended. */
+export type FlowOutcome =
+  /** Another run was still under way: nothing was done. */
+  | 'busy'
+  /** The order or payment call gave no answer or refused; no payment was made. */
+  | 'refused'
+  /** The payment service answered with anything but paid. */
+  | 'unpaid'
+  | 'paid'
+
+/** The message of a tapped action whose request got no answer. */
+export const NETWORK_FAILURE = '网络异常，请稍后重试'
+
+export interface OrderParams {
+  amount: string | number
+  payType: PayType
+  fkId?: number | string
+}
+
+/** Payment data the provider can take: Alipay's order string, or WeChat Pay's record. */
+function usablePayInfo(provider: PaymentProvider, info: unknown): boolean {
+  if (provider === 'alipay') return typeof info === 'string' && info !== ''
+  return !!info && typeof info === 'object' && !Array.isArray(info)
+}
+
+/**
+ * The order-and-pay flow: make the order on the service, fetch the provider's payment data for it,
+ * hand that to `pay`. One run at a time: a tap while a run is under way does nothing, so one tap
+ * makes one order and one payment. The masking indicator is up from the start until the payment's
+ * answer; the flow's calls are `get`s, whose completion hides any indicator, so it is raised again
+ * after each.
+ */
+export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error'>, use: PayUse) {
+  let running = false
+  const ui = ctx.platform.ui
+  const mask = () => ui.showLoading({ mask: true })
+
+  /** Runs a call; a transport failure tells the person once and gives undefined. */
+  async function call(path: string, data?: Record<string, unknown>): Promise<ServiceReply | undefined> {
+    try {
+      return await ctx.api.get(path, data)
+    } catch {
+      return undefined
+    }
+  }
+
+  async function steps(params: OrderParams): Promise<FlowOutcome> {
+    mask()
+    const made = await call(use.order, { ...params })
+    if (!made) {
+      ui.hideLoading()
+      ctx.error(NETWORK_FAILURE)
+      return 'refused'
+    }
+    if (made.code !== 0) {
+      ui.hideLoading()
+      ctx.error(made.msg)
+      return 'refused'
+    }
+    const bill = made.billInfo as { orderNo?: unknown } | undefined
+    const orderNo = bill && typeof bill === 'object' ? bill.orderNo : undefined
+    const provider = providerOf(params.payType)
+    if ((typeof orderNo !== 'string' && typeof orderNo !== 'number') || orderNo === '') {
+      ui.hideLoading()
+      ctx.error(use.failure)
+      return 'refused'
+    }
+    mask()
+    const payCall = provider === 'wxpay' ? use.wxpay : use.alipay
+    const paying = await call(`${payCall}?orderNo=${encodeURIComponent(String(orderNo))}`)
+    if (!paying) {
+      ui.hideLoading()
+      ctx.error(use.failure)
+      return 'refused'
+    }
+    if (paying.code !== 0) {
+      ui.hideLoading()
+      ctx.error(paying.msg)
+      return 'refused'
+    }
+    if (!usablePayInfo(provider, paying.payInfo)) {
+      ui.hideLoading()
+      ctx.error(use.failure)
+      return 'refused'
+    }
+    mask()
+    let result: PayResult = { errMsg: '' }
+    await pay(ctx.platform, provider, paying.payInfo, (r) => (result = r))
+    ui.hideLoading()
+    if (result.errMsg === PAY_OK) {
+      ctx.error(use.success)
+      return 'paid'
+    }
+    ctx.error(use.failure)
+    return 'unpaid'
+  }
+
+  return {
+    /** A run is under way. */
+    get running() {
+      return running
+    },
+    async run(params: OrderParams): Promise<FlowOutcome> {
+      if (running) return 'busy'
+      running = true
+      try {
+        return await steps(params)
+      } finally {
+        running = false
+      }
+    },
+  }
+}
