@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { current, expectPage, expectToast, loginAs, service, type E2eLogin } from './support'
+import type { Page } from '@playwright/test'
+import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test, type E2eLogin } from './support'
 
 const RECHARGE = '/pages/wallet/recharge/recharge'
 const BILL = '/pages/wallet/bill/bill'
@@ -21,9 +21,10 @@ async function walletOf(me: E2eLogin) {
 }
 
 /** The provider's cashier stand-in: waits for its sheet and taps one of its buttons. */
-async function cashier(page: Page, provider: '支付宝' | '微信支付', button: '确认支付' | '支付失败' | '取消') {
+async function cashier(page: Page, provider: '支付宝' | '微信支付', button: '确认支付' | '支付失败' | '取消', shot?: string) {
   const sheet = page.locator('ion-action-sheet').filter({ hasText: `${provider}收银台（模拟）` })
   await expect(sheet).toBeVisible()
+  if (shot) await page.screenshot({ path: `test-results/shots/${shot}.png` })
   await sheet.getByRole('button', { name: button }).click()
   await expect(sheet).toBeHidden()
 }
@@ -43,7 +44,7 @@ test.describe('paying money in', () => {
     await form.getByTestId('amount').fill('1')
     await page.screenshot({ path: 'test-results/shots/wallet-recharge.png' })
     await form.getByTestId('recharge-submit').click()
-    await cashier(page, '支付宝', '确认支付')
+    await cashier(page, '支付宝', '确认支付', 'wallet-cashier')
     await expectToast(page, '充值成功')
     expect((await walletOf(me)).taskAmount).toBe(1)
     // the form keeps what was typed, and the page stays
@@ -78,22 +79,22 @@ test.describe('paying money in', () => {
     await expectPage(page, ASSURE)
     await expect(current(page).getByTestId('assure-amount')).toHaveText('0')
     await page.screenshot({ path: 'test-results/shots/wallet-assure.png' })
-    await current(page).getByTestId('assure-recharge').click()
+    await tapOpener(current(page).getByTestId('assure-recharge'))
     await expectPage(page, ASSURE_RECHARGE)
     const form = current(page)
 
     // the link opens the agreement and leaves the box as it was; a tap on the line toggles it
-    await form.getByTestId('pact-link').click()
+    await tapOpener(form.getByTestId('pact-link'))
     await expectPage(page, WEBVIEW)
-    await page.goBack()
+    await current(page).getByRole('button', { name: '返回' }).click()
     await expectPage(page, ASSURE_RECHARGE)
     await expect(form.getByTestId('pact')).toHaveAttribute('aria-checked', 'true')
-    await form.getByTestId('pact').click()
+    await form.getByTestId('pact-box').click()
     await expect(form.getByTestId('pact')).toHaveAttribute('aria-checked', 'false')
     await form.getByTestId('amount').fill('200')
     await form.getByTestId('assure-submit').click()
     await expectToast(page, '请阅读并勾选服务协议')
-    await form.getByTestId('pact').click()
+    await form.getByTestId('pact-box').click()
 
     // the service keeps the deposit between 200 and 1000 in all
     await form.getByTestId('amount').fill('50')

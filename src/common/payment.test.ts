@@ -16,7 +16,15 @@ beforeEach(() => {
 
 const ORDER_STRING =
   'app_id=2021000000000000&biz_content=%7B%22out_trade_no%22%3A%22A1%22%2C%22subject%22%3A%22%E5%85%85%E5%80%BC%22%7D&charset=utf-8&sign=ab%2Bc%2F%3D%3D '
-const WX = { appId: 'wx1', nonceStr: 'n0nce', pkg: 'Sign=WXPay', partnerId: '1900', prepayId: 'wx2025', timeStamp: '1700000000', paySign: 'ABC' }
+const WX = {
+  appId: 'wx1',
+  nonceStr: 'n0nce',
+  pkg: 'Sign=WXPay',
+  partnerId: '1900',
+  prepayId: 'wx2025',
+  timeStamp: '1700000000',
+  paySign: 'ABC',
+}
 
 describe('handing an order to the payment service', () => {
   it('gives Alipay the order string unchanged, byte for byte', async () => {
@@ -85,9 +93,30 @@ describe('the order-and-pay flow', () => {
       sent: ['order'],
       paid: false,
     },
-    { name: 'order got no answer', order: { fail: true }, toasts: ['网络异常，请稍后重试'], result: 'refused', sent: ['order'], paid: false },
-    { name: 'order without a number', order: { body: { code: 0, msg: '' } }, toasts: ['充值失败'], result: 'refused', sent: ['order'], paid: false },
-    { name: 'pay call rejected at HTTP level', payCall: { status: 502, text: 'bad gateway' }, toasts: ['充值失败'], result: 'refused', sent: ['order', 'pay'], paid: false },
+    {
+      name: 'order got no answer',
+      order: { fail: true },
+      toasts: ['网络异常，请稍后重试'],
+      result: 'refused',
+      sent: ['order'],
+      paid: false,
+    },
+    {
+      name: 'order without a number',
+      order: { body: { code: 0, msg: '' } },
+      toasts: ['充值失败'],
+      result: 'refused',
+      sent: ['order'],
+      paid: false,
+    },
+    {
+      name: 'pay call rejected at HTTP level',
+      payCall: { status: 502, text: 'bad gateway' },
+      toasts: ['充值失败'],
+      result: 'refused',
+      sent: ['order', 'pay'],
+      paid: false,
+    },
     {
       name: 'pay call refused',
       payCall: { body: { code: 500, msg: '订单已支付' } },
@@ -96,9 +125,23 @@ describe('the order-and-pay flow', () => {
       sent: ['order', 'pay'],
       paid: false,
     },
-    { name: 'pay reply without payInfo', payCall: { body: { code: 0, msg: '' } }, toasts: ['充值失败'], result: 'refused', sent: ['order', 'pay'], paid: false },
+    {
+      name: 'pay reply without payInfo',
+      payCall: { body: { code: 0, msg: '' } },
+      toasts: ['充值失败'],
+      result: 'refused',
+      sent: ['order', 'pay'],
+      paid: false,
+    },
     { name: 'payment ok', toasts: ['支付成功', '充值成功'], result: 'paid', sent: ['order', 'pay'], paid: true },
-    { name: 'payment cancelled', outcome: 'cancelled', toasts: ['支付失败', '充值失败'], result: 'unpaid', sent: ['order', 'pay'], paid: true },
+    {
+      name: 'payment cancelled',
+      outcome: 'cancelled',
+      toasts: ['支付失败', '充值失败'],
+      result: 'unpaid',
+      sent: ['order', 'pay'],
+      paid: true,
+    },
     { name: 'payment failed', outcome: 'failed', toasts: ['支付失败', '充值失败'], result: 'unpaid', sent: ['order', 'pay'], paid: true },
   ]
 

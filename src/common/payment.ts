@@ -96,9 +96,6 @@ export type FlowOutcome =
   | 'unpaid'
   | 'paid'
 
-/** The message of a tapped action whose request got no answer. */
-export const NETWORK_FAILURE = '网络异常，请稍后重试'
-
 export interface OrderParams {
   amount: string | number
   payType: PayType
@@ -118,15 +115,15 @@ function usablePayInfo(provider: PaymentProvider, info: unknown): boolean {
  * answer; the flow's calls are `get`s, whose completion hides any indicator, so it is raised again
  * after each.
  */
-export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error'>, use: PayUse) {
+export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error' | 'act'>, use: PayUse) {
   let running = false
   const ui = ctx.platform.ui
   const mask = () => ui.showLoading({ mask: true })
 
-  /** Runs a call; a transport failure tells the person once and gives undefined. */
-  async function call(path: string, data?: Record<string, unknown>): Promise<ServiceReply | undefined> {
+  /** The payment call; undefined when it got no answer. */
+  async function payCall(path: string): Promise<ServiceReply | undefined> {
     try {
-      return await ctx.api.get(path, data)
+      return await ctx.api.get(path)
     } catch {
       return undefined
     }
@@ -134,10 +131,10 @@ export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error
 
   async function steps(params: OrderParams): Promise<FlowOutcome> {
     mask()
-    const made = await call(use.order, { ...params })
+    // an order call that got no answer says so ("网络异常，请稍后重试")
+    const made = await ctx.act(ctx.api.get(use.order, { ...params }))
     if (!made) {
       ui.hideLoading()
-      ctx.error(NETWORK_FAILURE)
       return 'refused'
     }
     if (made.code !== 0) {
@@ -154,8 +151,8 @@ export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error
       return 'refused'
     }
     mask()
-    const payCall = provider === 'wxpay' ? use.wxpay : use.alipay
-    const paying = await call(`${payCall}?orderNo=${encodeURIComponent(String(orderNo))}`)
+    const path = provider === 'wxpay' ? use.wxpay : use.alipay
+    const paying = await payCall(`${path}?orderNo=${encodeURIComponent(String(orderNo))}`)
     if (!paying) {
       ui.hideLoading()
       ctx.error(use.failure)

@@ -39,7 +39,10 @@ describe('what the member page shows', () => {
       { badge: true, state: '有效期至：2026-01-31 12:00:00', slogan: '您已经是会员，享受专属权益', button: '立即续费' },
     ],
     [{}, { badge: false, state: '未开通', slogan: '成为会员，享受专属权益', button: '立即开通' }],
-    [{ userVip: '1', endTime: null }, { badge: true, state: '有效期至：', slogan: '您已经是会员，享受专属权益', button: '立即续费' }],
+    [
+      { userVip: '1', endTime: null },
+      { badge: true, state: '有效期至：', slogan: '您已经是会员，享受专属权益', button: '立即续费' },
+    ],
   ])('for %o', (user, texts) => {
     expect(memberTexts(user)).toEqual(texts)
   })

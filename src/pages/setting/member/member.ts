@@ -18,17 +18,24 @@ export const MEMBER_NOTE = '说明：会员开通后不做退款处理，请认�
 export const PAY_SHEET = { title: '请选择支付方式', itemList: ['微信支付', '支付宝'] }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown, fallback = '-') => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback)
+const text = (v: unknown, fallback = '-') =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 
+/** The user record's membership fields as the service may send them. */
+export interface MemberFields {
+  userVip?: unknown
+  endTime?: unknown
+}
+
 /** `userVip` as a number; missing or unreadable counts as 0 (not a member). */
-export function vipOf(user: UserInfo | undefined): number {
+export function vipOf(user: MemberFields | undefined): number {
   const n = Number(user?.userVip)
   return user?.userVip === undefined || user.userVip === null || Number.isNaN(n) ? 0 : n
 }
 
 /** What the page says for the user's membership state. */
-export function memberTexts(user: UserInfo | undefined) {
+export function memberTexts(user: MemberFields | undefined) {
   const vip = vipOf(user)
   return {
     badge: vip === 1,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { formatYuan, toFen } from '@/common/money'
-import { pagedListDeps, usePagedList, type PagedDone } from '@/common/page'
+import { pagedListDeps, usePagedList, type PagedDone, type PagedFail } from '@/common/page'
 import type { ServiceReply } from '@/common/types'
 
 export const BILL_PAGE = '/pages/wallet/bill/bill'
@@ -33,29 +33,30 @@ export function billRow(entry: unknown, index: number): BillRow {
 
 export function createBill(ctx: PageContext) {
   const state = reactive({})
-  async function getList(page: number, done: PagedDone): Promise<void> {
+  async function getList(page: number, done: PagedDone, fail: PagedFail): Promise<void> {
     let reply: ServiceReply
     try {
       reply = await ctx.api.get(`bill/list?page=${page}`)
     } catch {
-      return stopFoot()
+      return fail()
     }
     if (reply.code === 0) return done(reply.bills)
     ctx.error(reply.msg)
-    // the page has no pull-down that would clear the foot: a refused page ends its loading mark here
-    stopFoot()
+    // the page has no pull-down that would clear the foot: a refused page ends its loading mark and
+    // offers to ask again
+    fail()
   }
   const list = usePagedList<unknown, typeof state>({ state, getList, deps: pagedListDeps(ctx.platform, BILL_PAGE) })
-
-  function stopFoot(): void {
-    list.state.loadType = false
-    if (list.state.loadingType === 1) list.state.loadingType = 0
-  }
 
   /** Loaded once, on opening. */
   function onLoad(): void {
     list.refresh()
   }
 
-  return { state: list.state, onLoad, onReachBottom: list.onReachBottom, loadMore: list.loadMore }
+  /** The foot came into view: the next page, unless one is on its way or the list has ended. */
+  function reachEnd(): void {
+    if (list.state.loadingType === 0) list.onReachBottom()
+  }
+
+  return { state: list.state, onLoad, reachEnd, retry: list.retry }
 }

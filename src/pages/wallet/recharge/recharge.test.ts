@@ -13,7 +13,9 @@ beforeEach(() => {
   page = createRecharge(createPageContext(app, 'web'))
   p.http.ok('GET', 'wallet/recharge', { billInfo: { orderNo: 'R1' } })
   p.http.ok('GET', 'alipay/pay', { payInfo: 'app_id=1&sign=x' })
-  p.http.ok('GET', 'wxpay/pay', { payInfo: { appId: 'a', nonceStr: 'n', pkg: 'p', partnerId: 'q', prepayId: 'r', timeStamp: 't', paySign: 's' } })
+  p.http.ok('GET', 'wxpay/pay', {
+    payInfo: { appId: 'a', nonceStr: 'n', pkg: 'p', partnerId: 'q', prepayId: 'r', timeStamp: 't', paySign: 's' },
+  })
 })
 
 describe('the recharge checks, in order', () => {
