@@ -292,6 +292,21 @@ test.describe('doing a task', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.mr_task_cache_9'))).toBeNull()
   })
 
+  test('a task the service refuses shows its message and the empty view, not a broken header', async ({ page }) => {
+    await page.goto(`${DETAIL}?id=987654`)
+    await expectPage(page, DETAIL)
+    const detail = current(page)
+    await expectToast(page, '任务不存在或已下架')
+    await expect(detail.getByTestId('empty')).toContainText('任务不存在或已下架')
+    await expect(detail.getByTestId('task-info')).toHaveCount(0)
+    await expect(detail.getByTestId('step-card')).toHaveCount(0)
+    await expect(detail.getByTestId('bar-main')).toHaveText('点击报名')
+    await expect(detail.getByRole('img', { name: /./ })).toHaveCount(0)
+    await detail.getByRole('button', { name: '我已了解，开始赚钱' }).click()
+    await expect(detail.getByRole('alertdialog', { name: '赚赏金，分三步' })).toBeHidden()
+    await page.screenshot({ path: 'test-results/shots/detail-missing.png' })
+  })
+
   test('a video that cannot be played says so', async ({ page, errors }) => {
     errors.allow(/Failed to load resource: .* @ http:\/\/127\.0\.0\.1:9\/none\.mp4$/)
     await page.goto('/pages/task/detail/video?videoUrl=http://127.0.0.1:9/none.mp4')

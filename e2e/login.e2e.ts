@@ -1,9 +1,26 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
 import type { Page } from '@playwright/test'
-import { current, expect, expectPage, expectToast, push, service, serviceLogin, afterOpen, tapOpener, test } from './support'
+import {
+  afterOpen,
+  backKey,
+  current,
+  expect,
+  expectPage,
+  expectToast,
+  loginAs,
+  push,
+  service,
+  serviceLogin,
+  tapOpener,
+  test,
+} from './support'
 
 const HOME = '/pages/index/index'
 const LOGIN = '/pages/login/login'
 const SMS = '/pages/login/sms'
+const ORDER = '/pages/user/order/order'
+const ORDER_BUILT = existsSync(path.join(import.meta.dirname, '../src/pages/user/order/order.vue'))
 
 /** A number no other test uses: tests run in parallel against one service. */
 function freshPhone(): string {
@@ -89,12 +106,6 @@ test.describe('login', () => {
     const token = await storedToken(page)
     expect(token).toMatch(/^[0-9a-f]{64}$/)
 
-    // logged in: the guarded page no longer asks to log in
-    await afterOpen(page)
-    await push(page, { url: '/pages/user/order/order', oauth: 1 })
-    await page.waitForTimeout(300)
-    await expectPage(page, HOME)
-
     // a restart keeps the login, and requests carry its token
     await page.reload()
     await expectPage(page, HOME)
@@ -104,6 +115,23 @@ test.describe('login', () => {
     expect(headers.token).toBe(token)
     expect(headers.userid).toMatch(/^\d+$/)
     expect(headers.appid).toBe('10000')
+  })
+
+  test('a guarded push for the order page opens it when logged in, the login page when not', async ({ page }) => {
+    test.skip(!ORDER_BUILT, 'waits for the order page')
+    await page.goto('/')
+    await expectPage(page, HOME)
+    await push(page, { url: ORDER, oauth: 1 })
+    await expectToast(page, '请先登录')
+    await expectPage(page, LOGIN)
+    await expect(page.locator(`[data-page="${ORDER}"]`)).toHaveCount(0)
+
+    await loginAs(page, freshPhone())
+    await page.goto('/')
+    await expectPage(page, HOME)
+    await push(page, { url: ORDER, oauth: 1 })
+    await expectPage(page, ORDER)
+    await expect(page.locator(`[data-page="${LOGIN}"]`)).toHaveCount(0)
   })
 
   test('a WeChat account without an account registers with a phone number, then logs in by WeChat', async ({ page }) => {
@@ -250,6 +278,33 @@ test.describe('login', () => {
     await expectToast(page, '登录成功')
     await expectPage(page, HOME)
     expect(await storedToken(page)).toBeTruthy()
+  })
+
+  test('the account login opened by its address logs in and lands on the home tab', async ({ page }) => {
+    await page.goto('/pages/login/virtualLogin')
+    await expectPage(page, '/pages/login/virtualLogin')
+    await current(page).getByTestId('virtual-account').fill('13800000002')
+    await current(page).getByTestId('virtual-password').fill('mirabo2024')
+    await current(page).getByTestId('virtual-submit').click()
+    await expectToast(page, '登录成功')
+    await expectPage(page, HOME)
+    expect(await storedToken(page)).toBeTruthy()
+  })
+
+  test.describe('a page opened by its address, with nothing below, steps back to the home tab', () => {
+    for (const how of ["the bar's back", "the phone's back key"] as const) {
+      test(`by ${how}`, async ({ page }) => {
+        await page.goto('/pages/login/bind')
+        await expectPage(page, '/pages/login/bind')
+        if (how === "the bar's back") await current(page).getByTestId('page-back').click()
+        else await backKey(page)
+        await expectPage(page, HOME)
+        await expect(page.locator('[data-page="/pages/login/bind"]')).toHaveCount(0)
+        // the tab bar works from there
+        await page.getByTestId('tab-hall').click()
+        await expectPage(page, '/pages/task/main/main')
+      })
+    }
   })
 
   test('the bind page opens with the bar text "登录"', async ({ page }) => {

@@ -1,4 +1,4 @@
-import { current, expect, expectPage, loginAs, push, afterOpen, test } from './support'
+import { afterOpen, backKey, current, expect, expectPage, loginAs, push, test } from './support'
 
 test.describe('app shell', () => {
   test('the tab bar switches between the four tabs in order', async ({ page }) => {
@@ -137,20 +137,54 @@ test.describe('share sheet', () => {
  * The phone's back key as Ionic raises it: every handler registers with a priority, the highest runs
  * and may hand on to the next.
  */
-async function backKey(page: import('@playwright/test').Page) {
-  await page.evaluate(() => {
-    const handlers: { priority: number; run: (next: () => void) => unknown }[] = []
-    const register = (priority: number, run: (next: () => void) => unknown) => handlers.push({ priority, run })
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }))
-    const next = () => {
-      if (!handlers.length) return
-      const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a))
-      handlers.splice(handlers.indexOf(top), 1)
-      void top.run(next)
-    }
-    next()
+test.describe('status bar', () => {
+  test('pages with a header of their own keep clear of the inset the phone reports when the device gives no height', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    // as a phone with a notch would set it (the browser here has no inset)
+    await page.evaluate(() => document.documentElement.style.setProperty('--ion-safe-area-top', '44px'))
+    const space = (path: string) => page.locator(`[data-page="${path}"] [data-testid="status-bar-space"]`)
+    await expect.poll(async () => (await space('/pages/index/index').boundingBox())?.height).toBe(44)
+    await page.getByTestId('tab-hall').click()
+    await expectPage(page, '/pages/task/main/main')
+    await expect.poll(async () => (await space('/pages/task/main/main').boundingBox())?.height).toBe(44)
+    await page.screenshot({ path: 'test-results/shots/hall-inset.png' })
   })
-}
+})
+
+test.describe('focus', () => {
+  /** The outline the focused element draws. */
+  const ring = (page: import('@playwright/test').Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      const s = el ? getComputedStyle(el) : null
+      return s && s.outlineStyle !== 'none' && s.outlineWidth !== '0px' ? s.outlineColor : 'none'
+    })
+
+  test('a text field and the buttons of a dialog show the one ring in the theme colour, a dialog itself none', async ({ page }) => {
+    await page.goto('/pages/login/virtualLogin')
+    await expectPage(page, '/pages/login/virtualLogin')
+    const account = current(page).getByTestId('virtual-account')
+    await account.click()
+    await page.keyboard.type('138')
+    await expect.poll(() => ring(page)).toBe('rgb(255, 90, 54)')
+    await page.screenshot({ path: 'test-results/shots/focus-field.png' })
+
+    await page.evaluate(() => {
+      const mr = (globalThis as unknown as { __mr: { platform: { ui: { modal(o: object): Promise<unknown> } } } }).__mr
+      void mr.platform.ui.modal({ title: '温馨提示', content: '确定吗？' })
+    })
+    const dialog = page.locator('ion-alert')
+    await expect(dialog).toBeVisible()
+    // the dialog's frame takes focus as it opens and draws nothing; the next key reaches a button
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('alert-wrapper'))).toBe(true)
+    await expect.poll(() => ring(page)).toBe('none')
+    await page.keyboard.press('Tab')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('alert-button'))).toBe(true)
+    await expect.poll(() => ring(page)).toBe('rgb(255, 90, 54)')
+    await page.screenshot({ path: 'test-results/shots/focus-dialog.png' })
+  })
+})
 
 test.describe('phone back key', () => {
   const site = () => process.env.MR_API_URL!.replace(/\/mirabo\/api\/?$/, '')

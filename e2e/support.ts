@@ -136,3 +136,19 @@ export async function tapOpener(target: Locator) {
   await afterOpen(target.page())
   await target.click()
 }
+
+/** Presses the phone's back key: Ionic's back-key handlers run highest priority first, each may pass on. */
+export async function backKey(page: Page) {
+  await page.evaluate(() => {
+    const handlers: { priority: number; run: (next: () => void) => unknown }[] = []
+    const register = (priority: number, run: (next: () => void) => unknown) => handlers.push({ priority, run })
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }))
+    const next = () => {
+      if (!handlers.length) return
+      const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a))
+      handlers.splice(handlers.indexOf(top), 1)
+      void top.run(next)
+    }
+    next()
+  })
+}

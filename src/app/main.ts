@@ -1,4 +1,4 @@
-import { IonicVue } from '@ionic/vue'
+import { IonicVue, useBackButton } from '@ionic/vue'
 import { createApp, inject } from 'vue'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
@@ -33,6 +33,7 @@ async function start() {
   const platform = createWebPlatform(storage, router, navManager, {
     isPage: isBuiltPage,
     isTab: (path) => tabByPath.has(path),
+    home: tabs[0].path,
     animates: (path) => !pageMap.get(path)?.noAnimation,
     isOpen: (path) => document.querySelector(`[data-page="${CSS.escape(path)}"]`) !== null,
     pagePath: (route) => (route.meta.page as PageEntry | undefined)?.path ?? route.path,
@@ -60,6 +61,12 @@ async function start() {
   app.mount('#app')
   // 5. push messages
   subscribePush(platform.push, services.nav.open)
+  // 6. the phone's back key steps back like the bar's "<" (home from a page with nothing below);
+  // on a tab page it is left to the system
+  useBackButton(5, (next) => {
+    if (tabByPath.has(platform.nav.currentPath())) next()
+    else void platform.nav.back(1)
+  })
   if (config.testHooks) Object.assign(globalThis, { __mr: { platform, services, router } })
 }
 

@@ -61,6 +61,8 @@ export function createServices(platform: Platform): AppServices {
 /** What a page's logic works with. */
 export interface PageContext extends Navigation {
   rendering: Rendering
+  /** The page's own page-map path ("" outside a routed page), so a page never spells it out itself. */
+  path: string
   platform: Platform
   session: SessionStore
   api: ApiClient
@@ -79,12 +81,13 @@ export interface PageContext extends Navigation {
  * A page's context: web-view pages share the app's client; a native page gets its own client whose
  * login copy is set from the store at once and then follows the broadcast.
  */
-export function createPageContext(s: AppServices, rendering: Rendering): PageContext {
-  if (rendering === 'web') return { rendering, platform: s.platform, session: s.session, api: s.api, act: s.act, ...s.nav, dispose() {} }
+export function createPageContext(s: AppServices, rendering: Rendering, path = ''): PageContext {
+  if (rendering === 'web')
+    return { rendering, path, platform: s.platform, session: s.session, api: s.api, act: s.act, ...s.nav, dispose() {} }
   const api: NativeClient = createNativeClient(s.platform)
   api.setState(s.session.snapshot())
   const nav = createNavigation(s.platform, () => api.copy.state.login, s.lock)
-  return { rendering, platform: s.platform, session: s.session, api, act: s.act, ...nav, dispose: () => api.dispose() }
+  return { rendering, path, platform: s.platform, session: s.session, api, act: s.act, ...nav, dispose: () => api.dispose() }
 }
 
 let current: AppServices | undefined

@@ -13,11 +13,12 @@ export function routeEntry(): PageEntry | undefined {
 
 /**
  * Creates the page's context (its request client and navigation) and hands it to the components
- * inside the page. Call once in the page component's setup. The rendering form comes from the page
- * map entry of the page's route, so a page can't disagree with the map.
+ * inside the page. Call once in the page component's setup. The rendering form and the page's path
+ * come from the page map entry of the page's route, so a page can't disagree with the map.
  */
 export function usePage(): PageContext {
-  const ctx = createPageContext(services(), routeEntry()?.rendering ?? 'web')
+  const entry = routeEntry()
+  const ctx = createPageContext(services(), entry?.rendering ?? 'web', entry?.path ?? '')
   if (getCurrentInstance()) {
     provide(PAGE_CONTEXT, ctx)
     onUnmounted(() => ctx.dispose())

@@ -29,7 +29,7 @@ function setup(replies: { init?: FakeReply; bid?: FakeReply; list?: FakeReply } 
         return { body: { code: 0, msg: '', tasks: n <= 2 ? tasks(n * 100, 20) : [] } }
       }),
   )
-  const home = createHome(createPageContext(services, 'native'))
+  const home = createHome(createPageContext(services, 'native', '/pages/index/index'))
   return { p, services, home, s: home.state, pages: () => p.http.sent('task/index').map((r) => r.query.page) }
 }
 

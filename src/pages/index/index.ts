@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { LOGIN_PAGE } from '@/common/request'
 import { pagedListDeps, usePagedList } from '@/common/page'
 import type { Handle } from '@/platform'
 import { text, type TaskEntry } from '@/components/task/taskEntry'
@@ -7,8 +8,6 @@ import { text, type TaskEntry } from '@/components/task/taskEntry'
 export const SEARCH_PAGE = '/pages/tools/search/search'
 export const MESSAGE_TAB = '/pages/setting/message/message'
 export const HALL_TAB = '/pages/task/main/main'
-export const HOME_PAGE = '/pages/index/index'
-export const LOGIN_PAGE = '/pages/login/login'
 export const INDEX_REFRESH = 'indexRefresh'
 
 /** Ad positions shown on the home screen. */
@@ -51,10 +50,12 @@ export function createHome(ctx: PageContext) {
     indexTasks: [] as TaskEntry[],
   })
 
+  // the page's own path: a reply arriving after the user left still ends this page's gesture
+  const here = ctx.path || undefined
   let pending: Promise<void> | null = null
   const list = usePagedList<TaskEntry, typeof state>({
     state,
-    deps: pagedListDeps(p, HOME_PAGE),
+    deps: pagedListDeps(p, here),
     getList(page, done, fail) {
       const req = ctx.api
         .get(`task/index?page=${page}`)

@@ -8,13 +8,18 @@ export type NavEntry =
   | { type: 'stopPullDownRefresh'; path?: string }
   | { type: 'startPullDownRefresh' }
 
+const HOME = '/pages/index/index'
+
 /**
  * A page stack of paths. `known` decides which page paths exist (default: all); pushing an unknown
- * path fails silently as on the phone.
+ * path fails silently as on the phone. Set `stack` to start elsewhere, e.g. `['/pages/a/b/b']` for
+ * a page opened by its address.
  */
 export class FakeNav implements Nav {
   readonly log: NavEntry[] = []
-  stack: string[] = ['/pages/index/index']
+  stack: string[] = [HOME]
+  /** The tab pages: the bottom of the stack when it is one of these stays put. */
+  tabs: string[] = [HOME, '/pages/task/main/main', '/pages/setting/message/message', '/pages/user/center/center']
   titles: string[] = []
   known: (pagePath: string) => boolean = () => true
 
@@ -34,7 +39,10 @@ export class FakeNav implements Nav {
   }
   async back(n = 1): Promise<void> {
     this.log.push({ type: 'back', n })
-    this.stack.splice(Math.max(1, this.stack.length - n))
+    const below = this.stack.length - n
+    if (below >= 1) this.stack.splice(below)
+    // past the bottom page: a tab stays, any other page gives way to home, as in the app
+    else this.stack = [this.tabs.includes(this.stack[0].split('?')[0]) ? this.stack[0] : HOME]
   }
   setTitle(title: string): void {
     this.log.push({ type: 'setTitle', title })

@@ -7,6 +7,8 @@ export interface ShellHooks {
   isPage(path: string): boolean
   /** True when the path is one of the tab pages. */
   isTab(path: string): boolean
+  /** The home tab's path: where a step back lands when no page is below. */
+  home: string
   /** False for pages that open without animation. */
   animates(path: string): boolean
   /** True while a copy of the page is in the stack. */
@@ -101,12 +103,26 @@ export class WebNav implements Nav {
   back(n = 1): Promise<void> {
     return this.serial(async () => {
       for (let i = 0; i < n; i++) {
-        if (!this.manager.canGoBack()) break
+        if (!this.manager.canGoBack()) {
+          // a page opened by its address (a reload, a link, a push at start) has nothing below:
+          // stepping back from it goes to the home tab rather than nowhere
+          if (!this.hooks.isTab(this.currentPath())) {
+            const done = this.settled()
+            this.manager.handleNavigate(this.hooks.home, 'root', 'back')
+            await done
+          }
+          break
+        }
         const done = this.settled()
         this.manager.goBack()
         await done
       }
     })
+  }
+
+  /** True when a step back leaves the page on top (to the page below, or home from a page with none). */
+  canGoBack(): boolean {
+    return this.manager.canGoBack() || !this.hooks.isTab(this.currentPath())
   }
 
   setTitle(title: string): void {

@@ -148,7 +148,28 @@ describe('opening the detail', () => {
     const d = page()
     await d.onLoad({ id: '7' })
     expect(p.ui.toasts).toEqual([{ title: '任务不存在或已下架', icon: 'none' }])
-    expect(d.state).toMatchObject({ load: false, task: { id: '7' }, steps: [], taskState: 'unsign' })
+    expect(d.state).toMatchObject({ load: false, task: { id: '7' }, steps: [], taskState: 'unsign', missing: '任务不存在或已下架' })
+  })
+
+  it.each([
+    [{ code: 500 }, '暂无数据'],
+    [{ code: 500, msg: '' }, '暂无数据'],
+    [{ code: 500, msg: { text: 'x' } }, '暂无数据'],
+  ])('a refused detail without a text (%j) shows the plain empty view', async (body, tip) => {
+    p.http.reply('GET', 'task/detail/7', { body })
+    const d = page()
+    await d.onLoad({ id: '7' })
+    expect(d.state.missing).toBe(tip)
+  })
+
+  it('a task found on a later load leaves the empty view', async () => {
+    p.http.reply('GET', 'task/detail/7', { body: { code: 500, msg: '任务不存在或已下架' } })
+    const d = page()
+    await d.onLoad({ id: '7' })
+    detailReply()
+    await d.onLoad({ id: '7' })
+    expect(d.state.missing).toBe('')
+    expect(d.state.task.title).toBe('新人注册')
   })
 
   it('a detail that never answers leaves the skeleton and shows nothing', async () => {

@@ -121,6 +121,8 @@ export function stepsOf(v: unknown): StepRecord[] {
 export function createTaskDetail(ctx: PageContext) {
   const state = reactive({
     load: true,
+    /** The service refused the task (gone, taken down): the page shows the empty view and why. */
+    missing: '' as string,
     task: {} as TaskRecord,
     steps: [] as StepRecord[],
     userSteps: [] as StepAnswer[],
@@ -160,8 +162,10 @@ export function createTaskDetail(ctx: PageContext) {
     state.load = false
     if (reply.code !== 0) {
       ctx.error(reply.msg)
+      state.missing = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '暂无数据'
       return
     }
+    state.missing = ''
     state.task = isRecord(reply.task) ? (reply.task as TaskRecord) : { id: queryId }
     state.steps = stepsOf(reply.steps)
     state.collect = reply.collect === true
