@@ -270,6 +270,7 @@ describe('reading back, updating and the review', () => {
   it('refusing a new task gives the prepaid total back', async () => {
     const before = await balance(ordinary)
     expect(await svc.reviewTask(id, false)).toMatchObject({ code: 0, approveStatus: 2, refund: 5.5 })
+    expect((await svc.get(`task/getByUpdate/${id}`, { token: ordinary })).task.approveStatus).toBe(2)
     expect(await balance(ordinary)).toBe(Math.round((before + 5.5) * 100) / 100)
     expect((await svc.get('bill/list?page=1', { token: ordinary })).bills[0]).toMatchObject({ title: '任务驳回：退还赏金', amount: 5.5 })
     expect((await svc.get(`task/list?keyword=${id}`)).tasks).toEqual([])

@@ -279,6 +279,9 @@ export function register(app, ctx) {
         createTime: now,
         refreshTime: now,
         steps,
+        topEndTime: null,
+        recomdEndTime: null,
+        approveRemark: '',
         serviceRate: rate,
         prepaidFen: total,
       }
@@ -304,7 +307,7 @@ export function register(app, ctx) {
       const steps = await readSteps(ctx, sentSteps, task.steps)
       if (typeof steps === 'string') return fail(steps)
       // type, price and count were paid for: they stay as published
-      Object.assign(task, common, { steps, approveStatus: 3 })
+      Object.assign(task, common, { steps, approveStatus: 3, approveRemark: '' })
       ctx.log(`[publish] task ${task.id} updated by user ${user.userId}, waiting for review`)
       return ok({ msg: '修改成功,请等待审核', taskId: task.id })
     }),

@@ -1,9 +1,9 @@
 // Test-only routes (registered only with test routes on, MIRABO_TEST_ROUTES=1): what a test needs to
 // move the marketplace along that no user of the app can.
 //
-// GET /mirabo/test/reviewTask?taskId=&pass=1|0 decides a task waiting for review, as the operator's
+// GET /mirabo/test/reviewTask?taskId=&pass=1|0&remark= decides a task waiting for review, as the operator's
 // review would: passing lists it (a new task starts running); refusing a task that was never listed
-// gives its publisher the prepaid total back.
+// gives its publisher the prepaid total back; `remark` is the reason shown to the publisher.
 import { addBill } from '../accounts.mjs'
 import { fail, input, ok, positiveInt } from '../contract.mjs'
 import { yuan } from '../money.mjs'
@@ -28,12 +28,14 @@ export function register(app, ctx) {
     if (task.approveStatus !== APPROVE.waiting && task.approveStatus !== APPROVE.changed) return fail('任务不在审核中')
     if (pass === '1') {
       task.approveStatus = APPROVE.approved
+      task.approveRemark = ''
       if (task.status === 0) task.status = 1
       task.refreshTime = ctx.now()
       ctx.log(`[review] task ${task.id} approved`)
       return ok({ msg: '审核通过', status: task.status, approveStatus: task.approveStatus })
     }
     task.approveStatus = APPROVE.refused
+    task.approveRemark = (q.remark ?? '').trim().slice(0, 200) || '任务内容不符合发布规则'
     let refund = 0
     if (task.status === 0 && typeof task.prepaidFen === 'number' && task.prepaidFen > 0) {
       const publisher = ctx.state.users.get(task.userId)
