@@ -139,6 +139,17 @@ test.describe('paying money in', () => {
     await page.screenshot({ path: 'test-results/shots/member-paid.png' })
   })
 
+  test('logged out, the member page lists the packs and levels and offers the login', async ({ page }) => {
+    await page.goto(MEMBER)
+    await expectPage(page, MEMBER)
+    const member = current(page)
+    await expect(member.getByTestId('member-pack')).toHaveCount(3)
+    await expect(member.getByTestId('member-levels')).toContainText('VIP会员')
+    await page.screenshot({ path: 'test-results/shots/member-logged-out.png' })
+    await tapOpener(member.getByTestId('member-login'))
+    await expectPage(page, '/pages/login/login')
+  })
+
   test('the bill is paged to its end', async ({ page }) => {
     const me = await loginAs(page, freshPhone())
     const seeded = await service('/mirabo/test/bills', {

@@ -86,6 +86,20 @@ describe('opening the member page', () => {
     expect(p.nav.stack.at(-1)).toBe('/pages/login/login')
   })
 
+  it('shows the user once the person logged in from the page, and reads the fresh record', async () => {
+    const m = page(false)
+    await m.onLoad()
+    app.session.login({ token: 'tok', userInfo: USER })
+    expect(m.state.login).toBe(true)
+    expect(m.state.user.nickName).toBe('小米粒')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(p.http.last('user/getUser')?.headers.token).toBe('tok')
+    expect(m.state.user.nickName).toBe('新名字')
+    m.dispose()
+    app.session.logout()
+    expect(m.state.login).toBe(true)
+  })
+
   it('after a refused config call shows the message, no tiles or table, and a tap on the button only says why', async () => {
     p.http.reply('GET', 'vip/listConfigs', { body: { code: 500, msg: '配置加载失败' } })
     const m = page()
