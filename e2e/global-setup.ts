@@ -25,6 +25,10 @@ async function waitFor(url: string, server: ChildProcess, ms = 60000) {
 
 /** Builds the app against free ports, starts the local service and the preview server; stops both at the end. */
 export default async function globalSetup() {
+  // The service's times are local times without a zone ("2025-03-14 18:00:00"), which the phone reads
+  // as its own: the service runs in the browser's time zone (playwright.config.ts), as the real
+  // service and its phones share one, so end times and hours agree on both sides.
+  process.env.TZ = 'Asia/Shanghai'
   const host = '127.0.0.1'
   const [apiPort, wsPort, appPort] = [await freePort(), await freePort(), await freePort()]
   const env = {
