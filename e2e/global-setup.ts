@@ -50,6 +50,8 @@ export default async function globalSetup() {
 
   const appUrl = `http://${host}:${appPort}`
   mkdirSync(path.join(root, 'test-results'), { recursive: true })
+  // the service writes times as local text and the browser reads them in its own zone (the config's)
+  process.env.TZ = 'Asia/Shanghai'
   const service = await startService({ host, apiPort, wsPort, appOrigins: [appUrl], testRoutes: true, log: false })
   const preview: ChildProcess = spawn(
     process.execPath,

@@ -14,18 +14,21 @@ export function createTaskSearch(ctx: PageContext) {
   const list = usePagedList<TaskEntry, typeof base>({
     state: base,
     deps: pagedListDeps(p),
-    getList(page, done) {
+    getList(page, done, fail) {
       const req = ctx.api.get(`task/list?page=${page}`, { keyword: base.param.keyword }).then(
         (reply: ServiceReply) => {
-          if (reply.code === 0) done(reply.tasks)
-          else ctx.error(reply.msg)
+          if (reply.code === 0) return done(reply.tasks)
+          ctx.error(reply.msg)
+          fail()
         },
-        () => {},
+        // a transport failure shows no message: the list's foot offers the retry
+        fail,
       )
       const settled = req.finally(() => {
         if (pending === settled) pending = null
       })
       pending = settled
+      return settled
     },
   })
   const state = list.state as typeof base & PagedListState<TaskEntry>
@@ -56,5 +59,10 @@ export function createTaskSearch(ctx: PageContext) {
     list.onReachBottom()
   }
 
-  return { state, onLoad, search, reachEnd, cancel: () => ctx.back(1), settled: () => pending ?? Promise.resolve() }
+  /** "加载失败，点击重试" at the foot or in the empty view. */
+  function retry() {
+    if (!pending) list.retry()
+  }
+
+  return { state, onLoad, search, reachEnd, retry, cancel: () => ctx.back(1), settled: () => pending ?? Promise.resolve() }
 }

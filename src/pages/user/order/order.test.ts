@@ -96,6 +96,20 @@ describe('tabs', () => {
     await page.pullDown(0)
     expect(p.ui.lastToast).toBe('服务繁忙')
     expect(s.tabs[0].listData).toHaveLength(5)
+    expect(s.tabs[0].loadingType).toBe(3)
+  })
+
+  it('offers a retry when a first page gets no answer, and the retry loads it', async () => {
+    const { p, page, s } = setup(SAMPLE)
+    p.http.reply('GET', 'taskUser/listOrders', { fail: true }, 1)
+    page.onReady()
+    await settle()
+    expect(s.tabs[0]).toMatchObject({ emptyShow: true, loadingType: 3 })
+    expect(p.ui.toasts).toHaveLength(0)
+    page.retry(0)
+    await settle()
+    expect(s.tabs[0]).toMatchObject({ emptyShow: false, loadingType: 0 })
+    expect(s.tabs[0].listData).toHaveLength(5)
   })
 })
 
@@ -147,7 +161,7 @@ describe('giving up', () => {
     expect(p.http.sent('taskUser/giveUpOrder')).toHaveLength(calls)
     expect(lists()).toHaveLength(1)
     expect(orderView(s.tabs[0].listData[0]).statusText).toBe('进行中')
-    if (calls && 'body' in reply) expect(p.ui.lastToast).toBe('只能放弃进行中的任务')
+    if (calls) expect(p.ui.lastToast).toBe('body' in reply ? '只能放弃进行中的任务' : '网络异常，请稍后重试')
   })
 
   it('is not offered for an order that is not in progress, and a second tap waits for the first', async () => {

@@ -136,19 +136,21 @@ export function createOrderPage(ctx: PageContext, options: OrderPageOptions = {}
     const list = usePagedList<unknown, typeof tab>({
       state: tab,
       deps: pagedListDeps(p),
-      getList(page, done) {
+      getList(page, done, fail) {
         const req = ctx.api.get(`taskUser/listOrders?page=${page}`, { ...tab.param }).then(
           (reply: ServiceReply) => {
-            if (reply.code === 0) done(reply.orders)
-            else ctx.error(reply.msg)
+            if (reply.code === 0) return done(reply.orders)
+            ctx.error(reply.msg)
+            fail()
           },
-          // a transport failure shows nothing and leaves the list as it was
-          () => {},
+          // a transport failure shows no message: the list's foot offers the retry
+          fail,
         )
         const settled = req.finally(() => {
           if (pending[index] === settled) pending[index] = null
         })
         pending[index] = settled
+        return settled
       },
     })
     return { tab: list.state as OrderTab, list }
@@ -196,6 +198,12 @@ export function createOrderPage(ctx: PageContext, options: OrderPageOptions = {}
     lists[index].list.onReachBottom()
   }
 
+  /** "加载失败，点击重试" at the end of tab `index` or in its empty view. */
+  function retry(index: number) {
+    if (!lists[index] || pending[index]) return
+    lists[index].list.retry()
+  }
+
   /** Gives up a working order after asking; resolves when done (true when the service took it). */
   async function giveUp(order: unknown): Promise<boolean> {
     const v = orderView(order)
@@ -204,12 +212,8 @@ export function createOrderPage(ctx: PageContext, options: OrderPageOptions = {}
     try {
       const answer = await p.ui.modal({ title: '温馨提示', content: '是否放弃该任务？' })
       if (!answer.confirm) return false
-      let reply: ServiceReply
-      try {
-        reply = await ctx.api.get('taskUser/giveUpOrder', { tuId: v.id })
-      } catch {
-        return false
-      }
+      const reply = await ctx.act(ctx.api.get('taskUser/giveUpOrder', { tuId: v.id }))
+      if (!reply) return false
       if (reply.code !== 0) {
         ctx.error(reply.msg)
         return false
@@ -250,7 +254,7 @@ export function createOrderPage(ctx: PageContext, options: OrderPageOptions = {}
     clock = null
   }
 
-  return { state, onReady, initShow, changeTab, pullDown, reachEnd, giveUp, openOrder, openCause, startClock, stopClock }
+  return { state, onReady, initShow, changeTab, pullDown, reachEnd, retry, giveUp, openOrder, openCause, startClock, stopClock }
 }
 
 export type OrderPage = ReturnType<typeof createOrderPage>

@@ -148,12 +148,8 @@ export function createStorePage(ctx: PageContext) {
     if (!state.isShow || following) return
     following = true
     try {
-      let reply: ServiceReply
-      try {
-        reply = await ctx.api.get('fans/atten', { userId: state.userId })
-      } catch {
-        return
-      }
+      const reply = await ctx.act(ctx.api.get('fans/atten', { userId: state.userId }))
+      if (!reply) return
       if (reply.code !== 0) {
         ctx.error(reply.msg)
         return
