@@ -13,7 +13,7 @@ export function createTaskSearch(ctx: PageContext) {
   const base = reactive({ barHeight: 0, param: { keyword: '' }, load: false })
   const list = usePagedList<TaskEntry, typeof base>({
     state: base,
-    deps: pagedListDeps(p),
+    deps: pagedListDeps(p, ctx.path || undefined),
     getList(page, done, fail) {
       const req = ctx.api.get(`task/list?page=${page}`, { keyword: base.param.keyword }).then(
         (reply: ServiceReply) => {

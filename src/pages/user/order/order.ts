@@ -135,7 +135,7 @@ export function createOrderPage(ctx: PageContext, options: OrderPageOptions = {}
     const tab = reactive({ title: ORDER_TABS[index].title, load: false, stale: false, param: { taskStatus: '' } })
     const list = usePagedList<unknown, typeof tab>({
       state: tab,
-      deps: pagedListDeps(p),
+      deps: pagedListDeps(p, ctx.path || undefined),
       getList(page, done, fail) {
         const req = ctx.api.get(`taskUser/listOrders?page=${page}`, { ...tab.param }).then(
           (reply: ServiceReply) => {
