@@ -37,7 +37,7 @@ async function choose(page: Page, opener: Locator, entry: string) {
 }
 
 /** Adds a step of a kind through the sheet and the editor. */
-async function addStep(page: Page, kind: number, name: string, value?: string) {
+async function addStep(page: Page, kind: number, name: string, value?: string, shot?: string) {
   const f = form(page)
   await f.getByTestId('add-step').click()
   const sheet = f.getByTestId('step-sheet')
@@ -51,9 +51,11 @@ async function addStep(page: Page, kind: number, name: string, value?: string) {
     await editor.getByTestId('upload-add').click()
     await (await chooser).setFiles(SHOT)
     await expect(editor.getByTestId('upload-image')).toHaveAttribute('data-state', '1')
+    await expect(editor.getByTestId('upload-add')).toHaveCount(0) // one picture at most
   } else if (value !== undefined) {
     await editor.getByTestId('step-edit-value').fill(value)
   }
+  if (shot) await page.screenshot({ path: `test-results/shots/${shot}.png` })
   await f.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
   await expect(editor).toHaveCount(0)
 }
@@ -111,7 +113,7 @@ test.describe('publishing a task', () => {
     await page.screenshot({ path: 'test-results/shots/publish-sheet.png' })
     await f.getByTestId('step-sheet').getByRole('button', { name: '取消' }).click()
     await expect(f.getByTestId('step-sheet')).toHaveCount(0)
-    await addStep(page, 4, '上传投票成功的截图')
+    await addStep(page, 4, '上传投票成功的截图', undefined, 'publish-image-step')
     await addStep(page, 5, '填写你的昵称')
     await expect(steps(page)).toHaveCount(4)
     await expect(steps(page).nth(2).getByTestId('step-image')).toHaveAttribute('src', /\/mirabo\/files\/[0-9a-f]{32}\.png$/)
@@ -159,6 +161,12 @@ test.describe('publishing a task', () => {
     await openForm(page)
     await expect(form(page).getByTestId('field-title')).toHaveValue('')
     await expect(steps(page)).toHaveCount(0)
+
+    // the charge is in the publisher's bill
+    await page.goto('/pages/wallet/bill/bill')
+    const charge = current(page).getByTestId('bill-row').first()
+    await expect(charge).toContainText('发布任务：预付赏金')
+    await expect(charge).toContainText('-22.55')
   })
 
   test('a half-typed form is there again when the publisher comes back', async ({ page }) => {
@@ -169,8 +177,19 @@ test.describe('publishing a task', () => {
     await f.getByTestId('field-project').fill('半截项目')
     await f.getByTestId('field-price').fill('0.6')
     await addStep(page, 5, '填写手机号后四位')
+    await addStep(page, 2, '复制邀请码', 'CODE1')
     // the draft is written every 1.5 s: wait until it holds what was typed
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.mr_task_cache') ?? '')).toContain('填写手机号后四位')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.mr_task_cache') ?? '')).toContain('复制邀请码')
+    // deleting asks first; declining keeps the step
+    const question = page.locator('ion-alert')
+    await steps(page).nth(1).getByTestId('step-tool-del').click()
+    await expect(question).toContainText('是否删除此步骤？')
+    await question.getByRole('button', { name: '取消' }).click()
+    await expect(steps(page)).toHaveCount(2)
+    await steps(page).nth(1).getByTestId('step-tool-del').click()
+    await question.getByRole('button', { name: '确定' }).click()
+    await expect(steps(page)).toHaveCount(1)
+    // leaving right away keeps even what changed since the last save
     await current(page).getByTestId('page-back').click()
     await expectPage(page, HALL)
 

@@ -259,6 +259,17 @@ describe('opening the form', () => {
     expect(page.state.steps).toEqual([])
   })
 
+  it('reads choices given as text as numbers, so the radios and pickers find them', async () => {
+    p.storage.setSync(DRAFT_KEY, { task: { typeId: '2', doNumType: '2', doNum: '5', receiveLimit: '60', reviewLimit: '2' }, steps: [] })
+    configReply()
+    const page = await open()
+    expect(page.state.task).toMatchObject({ typeId: 2, doNumType: 2, doNum: 5, receiveLimit: 60, reviewLimit: 2 })
+    expect(page.state).toMatchObject({ typeIndex: 1, doNum3Index: 3, receiveIndex: 1, reviewIndex: 1 })
+    p.ui.pickerAnswers.push([0])
+    await page.pickDoNum()
+    expect(page.state.task.doNum).toBe(2)
+  })
+
   it('drops steps of a draft that are not steps', () => {
     const draft = readDraft({ task: {}, steps: [SHOT, null, { stepType: 9 }, { stepType: 5, stepName: 7 }] })
     expect(draft?.steps).toEqual([SHOT, { stepType: 5, stepName: '', stepValue: '' }])
@@ -306,14 +317,20 @@ describe('the draft', () => {
     expect(again.state.steps).toEqual([LINK])
   })
 
-  it('stops when the page goes away, and never starts for a page left before it loaded', async () => {
+  it('leaving keeps what was typed since the last save, then writes no more', async () => {
     configReply()
     const page = await open()
+    await vi.advanceTimersByTimeAsync(SAVE_MS)
+    page.state.task.title = '刚输入就离开'
     page.dispose()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(stored().task.title).toBe('刚输入就离开')
     page.state.task.title = '离开之后'
     await vi.advanceTimersByTimeAsync(SAVE_MS * 3)
-    expect(stored()).toBeUndefined()
+    expect(stored().task.title).toBe('刚输入就离开')
+  })
 
+  it('never starts for a page left before it loaded', async () => {
     const late = deferred<{ body: unknown }>()
     p.http.reply('GET', 'task/getByUpdate/5', () => late.promise)
     app.session.login({ token: 'tok', userInfo: { userId: 1 } })
@@ -374,6 +391,7 @@ describe('sending', () => {
     await sending
     expect(p.http.last('task/publish')?.json).toEqual({ task: JSON.parse(JSON.stringify(page.state.task)), steps: [LINK, SHOT] })
     expect(stored()).toBeUndefined()
+    page.dispose() // the page goes away after going back
     await vi.advanceTimersByTimeAsync(SAVE_MS * 3)
     expect(stored()).toBeUndefined() // no late write brought it back
     expect(p.ui.toasts).toEqual([{ title: '发布成功', icon: 'success' }])
@@ -420,10 +438,11 @@ describe('sending', () => {
     expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([])
   })
 
-  it('a transport failure changes nothing', async () => {
+  it('a publication without an answer says "网络异常，请稍后重试" and changes nothing', async () => {
     const page = await ready()
     p.http.reply('POST', 'task/publish', { fail: true })
     await page.publish(true)
+    expect(p.ui.toasts).toEqual([{ title: '网络异常，请稍后重试', icon: 'none' }])
     expect(page.state.task.title).toBe('注册领红包')
     expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([])
     expect(page.timerRunning()).toBe(true)

@@ -18,6 +18,8 @@ export const MEMBER_PAGE = '/pages/setting/member/member'
 export const TYPE_HELP = `${config.webHost}html/article.html?id=15`
 export const TASK_REFRESH = 'taskRefresh'
 export const EDIT_TYPE_LOCKED = '编辑状态下无法修改类型'
+/** Longest description the service takes. */
+export const MAX_DESC = 1000
 
 /** A task type as the form offers it; the catalogue's own types have no minimums. */
 export interface PublishType {
@@ -96,11 +98,23 @@ export function readTypes(v: unknown): PublishType[] | null {
   return types.length ? types.map((t) => ({ ...t, id: Number(t.id) })) : null
 }
 
+/** Fields the form compares and chooses by number; a service or an old draft may give them as text. */
+const NUMBER_FIELDS = ['typeId', 'receiveLimit', 'reviewLimit', 'doNumType', 'doNum'] as const
+
+/** A task record read into the form: defaults for what it lacks, numbers given as text read as numbers. */
+export function readTask(v: Record<string, unknown>): PublishTask {
+  const task = { ...newTask(), ...(v as Partial<PublishTask>) } as PublishTask
+  for (const field of NUMBER_FIELDS) {
+    const n = num(task[field])
+    if (typeof task[field] === 'string' && Number.isFinite(n)) (task as Record<string, unknown>)[field] = n
+  }
+  return task
+}
+
 /** The stored draft of a new task, or null when there is none or it can't be read. */
 export function readDraft(v: unknown): PublishDraft | null {
   if (!isRecord(v) || !isRecord(v.task)) return null
-  const task = { ...newTask(), ...(v.task as Partial<PublishTask>) }
-  return { task, steps: readSteps(v.steps) }
+  return { task: readTask(v.task), steps: readSteps(v.steps) }
 }
 
 export interface PickerPositions {
@@ -285,7 +299,7 @@ export function createTaskPublish(ctx: PageContext) {
       ctx.error(reply.code !== 0 ? reply.msg : '任务不存在')
       return
     }
-    state.task = { ...newTask(), ...(reply.task as Partial<PublishTask>), id: (reply.task.id as number | string | undefined) ?? id }
+    state.task = { ...readTask(reply.task), id: (reply.task.id as number | string | undefined) ?? id }
     state.steps = readSteps(reply.steps)
     const config = getConfig()
     positionPickers()
@@ -400,14 +414,14 @@ export function createTaskPublish(ctx: PageContext) {
     }
     if (submitting) return
     submitting = true
-    let reply: ServiceReply
+    let reply: ServiceReply | undefined
     try {
-      reply = await ctx.api.postJson(editing ? 'task/update' : 'task/publish', { task: state.task, steps: state.steps })
-    } catch {
-      return
+      // no answer at all: the runner says so, and the form stays as typed
+      reply = await ctx.act(ctx.api.postJson(editing ? 'task/update' : 'task/publish', { task: state.task, steps: state.steps }))
     } finally {
       submitting = false
     }
+    if (!reply) return
     if (reply.code !== 0) {
       ctx.error(reply.msg)
       return
@@ -489,8 +503,14 @@ export function createTaskPublish(ctx: PageContext) {
     ctx.open(MEMBER_PAGE, 1)
   }
 
-  /** The page goes away, by whatever road: the timer stops and nothing starts it again. */
+  /**
+   * The page goes away, by whatever road: what was typed since the last save is written once more (a
+   * form that never finished loading, or was sent, has nothing to keep), the timer stops and nothing
+   * starts it again.
+   */
   function dispose(): void {
+    if (left) return
+    if (timer) void cacheTask()
     left = true
     stopTimer()
   }
