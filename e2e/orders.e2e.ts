@@ -29,6 +29,11 @@ async function swipeLeft(page: Page, i: number) {
 
 const activeTab = (page: Page) => current(page).locator('.tab-bar__tab--active')
 
+/** Waits until tab `i`'s list has slid fully into view, as a person would before tapping in it. */
+async function atRest(page: Page, i: number) {
+  await expect.poll(async () => Math.round((await pane(page, i).boundingBox())?.x ?? -1)).toBe(0)
+}
+
 test.describe('my orders', () => {
   test('the demo taker opens "我的接单" by its address and swipes through the five tabs', async ({ page }) => {
     await loginAs(page, DEMO_TAKER)
@@ -41,15 +46,14 @@ test.describe('my orders', () => {
     const shown = new Set(await all.getByTestId('order-status').allTextContents())
     expect(shown.size).toBeGreaterThan(3)
     // an order in progress counts down the time left
-    await expect(pane(page, 0).getByTestId('order-left').first()).toHaveText(/^剩余(\d+天)?(\d+小时)?\d+分钟$/)
+    await expect(pane(page, 0).getByTestId('order-left').first()).toHaveText(/^剩余(\d+天)?(\d+小时)?(\d+分钟)?$/)
     await page.screenshot({ path: 'test-results/shots/orders-all.png' })
 
     const tabs = ['进行中', '审核中', '不合格', '已完成']
     for (const [k, title] of tabs.entries()) {
       await swipeLeft(page, k)
       await expect(activeTab(page)).toHaveText(title)
-      // a person lets the slide come to rest before the next swipe
-      await expect.poll(async () => Math.round((await pane(page, k + 1).boundingBox())?.x ?? -1)).toBe(0)
+      await atRest(page, k + 1)
       const rows = pane(page, k + 1).getByTestId('order-row')
       await expect(rows.first()).toBeVisible()
       for (const text of await rows.getByTestId('order-status').allTextContents()) expect(text).toBe(title)
@@ -65,6 +69,7 @@ test.describe('my orders', () => {
     await page.goto(ORDERS)
     await expect(pane(page, 0).getByTestId('order-row').first()).toBeVisible()
     await current(page).getByRole('tab', { name: '进行中' }).click()
+    await atRest(page, 1)
     const row = pane(page, 1).locator(`[data-testid="order-row"][data-id="${signed.orderId}"]`)
     await expect(row.getByTestId('order-status')).toHaveText('进行中')
     await row.getByTestId('order-give-up').click()
@@ -77,6 +82,7 @@ test.describe('my orders', () => {
     await expect(row).toHaveCount(0)
 
     await current(page).getByRole('tab', { name: '全部' }).click()
+    await atRest(page, 0)
     const given = pane(page, 0).locator(`[data-testid="order-row"][data-id="${signed.orderId}"]`)
     await expect(given.getByTestId('order-status')).toHaveText('已放弃')
     await expect(given.getByTestId('order-give-up')).toHaveCount(0)
@@ -86,6 +92,7 @@ test.describe('my orders', () => {
     await loginAs(page, DEMO_TAKER)
     await page.goto(ORDERS)
     await current(page).getByRole('tab', { name: '不合格' }).click()
+    await atRest(page, 3)
     const row = pane(page, 3).locator('[data-testid="order-row"][data-task="15"]')
     await expect(row.getByTestId('order-status')).toHaveText('不合格')
     await tapOpener(row.getByTestId('order-cause'))
@@ -168,6 +175,24 @@ test.describe('shop page', () => {
     await expect(shop.getByTestId('shop-follow')).toHaveText('已关注')
     await expect(fans).toHaveText(`粉丝数：${before + 1}`)
     await page.screenshot({ path: 'test-results/shots/shop-followed.png' })
+  })
+
+  test("one's own shop shows the five own figures and no follow button", async ({ page }) => {
+    const me = await loginAs(page, DEMO_TAKER)
+    await page.goto(`${STORE}?userId=${me.userInfo.userId}`)
+    await expectPage(page, STORE)
+    const shop = current(page)
+    await expect(shop.getByTestId('shop-name')).toHaveText(me.userInfo.nickName)
+    await expect(shop.locator('.shop-figures__label')).toHaveText([
+      '任务余额(元)',
+      '佣金收入(元)',
+      '提现总额(元)',
+      '购物佣金(元)',
+      '刷新次数(次)',
+    ])
+    await expect(shop.getByTestId('shop-follow')).toHaveCount(0)
+    await expect(shop.getByTestId('shop-tasks').getByTestId('task-row')).not.toHaveCount(0)
+    await page.screenshot({ path: 'test-results/shots/shop-own.png' })
   })
 
   test('the activity feed shows its sample cards and swipes to "推荐"', async ({ page }) => {

@@ -228,6 +228,7 @@ describe('time left of an order in progress', () => {
     [0, '剩余1小时30分钟'],
     [30_000, '剩余1小时30分钟'],
     [60_000, '剩余1小时29分钟'],
+    [30 * 60_000, '剩余1小时'],
     [89 * 60_000 + 1, '剩余1分钟'],
     [90 * 60_000 - 1, '剩余1分钟'],
     [90 * 60_000, '已超时'],
@@ -238,6 +239,8 @@ describe('time left of an order in progress', () => {
 
   it('counts days, and nothing without a sign-up time or limit', () => {
     expect(timeLeft(deadlineOf('2025-03-14 12:00:00', 2880 + 61), start)).toBe('剩余2天1小时1分钟')
+    expect(timeLeft(deadlineOf('2025-03-14 12:00:00', 1440 + 5), start)).toBe('剩余1天5分钟')
+    expect(timeLeft(deadlineOf('2025-03-14 12:00:00', 1440), start)).toBe('剩余1天')
     expect([deadlineOf('', 30), deadlineOf('2025-03-14 12:00:00', undefined), deadlineOf('2025-03-14 12:00:00', 0)]).toEqual([
       null,
       null,

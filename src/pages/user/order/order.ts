@@ -57,8 +57,8 @@ export function deadlineOf(signTime: unknown, receiveLimit: unknown): number | n
 }
 
 /**
- * The time left before `deadline`, by the minute ("剩余1天2小时5分钟"); a part of a minute counts as a
- * minute, so the text reads "已超时" only once the time is really up.
+ * The time left before `deadline`, by the minute ("剩余1天2小时5分钟", "剩余3小时"); a part of a minute
+ * counts as a minute, so the text reads "已超时" only once the time is really up.
  */
 export function timeLeft(deadline: number | null, now: number): string {
   if (deadline === null) return ''
@@ -68,9 +68,9 @@ export function timeLeft(deadline: number | null, now: number): string {
   const days = Math.floor(total / 1440)
   const hours = Math.floor((total % 1440) / 60)
   const minutes = total % 60
-  if (days > 0) return `剩余${days}天${hours}小时${minutes}分钟`
-  if (hours > 0) return `剩余${hours}小时${minutes}分钟`
-  return `剩余${minutes}分钟`
+  // parts that are zero are left out ("剩余1天", "剩余2小时"), except a last minute
+  const parts = [days > 0 ? `${days}天` : '', hours > 0 ? `${hours}小时` : '', minutes > 0 ? `${minutes}分钟` : '']
+  return `剩余${parts.join('')}`
 }
 
 /** What a row shows of an order entry, every field as text (blank when missing or unreadable). */
