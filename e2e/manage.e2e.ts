@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { current, expect, expectPage, expectToast, loginAs, service, test } from './support'
+import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test } from './support'
 
 const MANAGE = '/pages/task/manage/manage'
 const SHOP = '/pages/user/refresh/refresh'
@@ -134,5 +134,13 @@ test.describe('promoting', () => {
     expect(after.refreshNum).toBe(9)
     const { wallet } = await service('/mirabo/api/wallet/info', { headers: { token: me.token, appId: '10000' } })
     expect(wallet.taskAmount).toBe(95)
+  })
+
+  test('the "+" opens the publish form', async ({ page }) => {
+    await publisher(page, '13955514003', { tasks: '1' })
+    await openManage(page)
+    await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(1)
+    await tapOpener(current(page).getByTestId('manage-add'))
+    await expectPage(page, '/pages/task/publish/publish')
   })
 })
