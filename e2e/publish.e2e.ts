@@ -60,6 +60,23 @@ async function addStep(page: Page, kind: number, name: string, value?: string, s
   await expect(editor).toHaveCount(0)
 }
 
+/**
+ * The entry of a task in the hall's first tab, scrolling down (more pages load) until it shows: tests
+ * running beside this one publish and promote tasks too, so it need not be on the first page.
+ */
+async function findInHall(page: Page, id: number): Promise<Locator> {
+  const pane = current(page).getByTestId('hall-pane-0')
+  const entry = pane.locator(`[data-testid="task-card"][data-id="${id}"], [data-testid="task-row"][data-id="${id}"]`).first()
+  await expect
+    .poll(async () => {
+      if (await entry.count()) return true
+      await pane.locator('[data-testid="task-row"]').last().scrollIntoViewIfNeeded()
+      return false
+    })
+    .toBe(true)
+  return entry
+}
+
 const steps = (page: Page) => form(page).locator('[data-testid="step-card"]')
 
 test.describe('publishing a task', () => {
@@ -155,7 +172,7 @@ test.describe('publishing a task', () => {
     await page.reload()
     await page.getByTestId('tab-hall').click()
     await expectPage(page, HALL)
-    await expect(current(page).locator(`[data-id="${taskId}"]`).first()).toContainText(title)
+    await expect(await findInHall(page, taskId)).toContainText(title)
 
     // and the next opening of the form is empty
     await openForm(page)
