@@ -143,4 +143,18 @@ test.describe('promoting', () => {
     await tapOpener(current(page).getByTestId('manage-add'))
     await expectPage(page, '/pages/task/publish/publish')
   })
+
+  test('"taskRefresh" reloads the lists already shown: a task added meanwhile appears, the list stays in place', async ({ page }) => {
+    const me = await publisher(page, '13955514004', { tasks: '1' })
+    await openManage(page)
+    await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(1)
+    const added = await service('/mirabo/test/publisher', form({ token: me.token, tasks: '1' }))
+    // what the publish form and the review pages broadcast after a change
+    await page.evaluate(() =>
+      (globalThis as unknown as { __mr: { platform: { events: { emit(n: string): void } } } }).__mr.platform.events.emit('taskRefresh'),
+    )
+    await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(2)
+    await expect(rowOf(page, added.taskIds[0])).toBeVisible()
+    await expectPage(page, MANAGE)
+  })
 })

@@ -184,6 +184,33 @@ describe('countdowns', () => {
     ])
     page.dispose()
   })
+  it('a countdown on a later page starts ticking when its page arrives', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    vi.setSystemTime(new Date(2025, 2, 14, 12, 0, 0))
+    const end = dateFormat(new Date(Date.now() + 60_000))
+    const p = createFakePlatform()
+    const services = createServices(p)
+    services.session.login({ token: 'tk', userInfo: { userId: 100007 } })
+    p.http.ok('GET', 'vip/getConfig', { config: {} })
+    p.http.reply('GET', 'task/manage', (req) => ({
+      body: {
+        code: 0,
+        msg: '',
+        tasks: req.query.page === '1' ? [row(1)] : req.query.page === '2' ? [row(2, { recomdFlag: 1, recomdEndTime: end })] : [],
+      },
+    }))
+    const page = createManage(createPageContext(services, 'native'))
+    page.onShow()
+    await settle()
+    vi.advanceTimersByTime(5000)
+    page.reachEnd(0)
+    await settle()
+    const line = () => countdownLines(page.state.tabs[0].listData[1], page.state.now).recomd
+    expect(line()).toBe('00时00分55秒')
+    vi.advanceTimersByTime(2000)
+    expect(line()).toBe('00时00分53秒')
+    page.dispose()
+  })
 })
 
 describe('pin and recommend dialogs', () => {

@@ -135,7 +135,8 @@ export function withCountdowns(raw: unknown, now: number): ManageRow {
 
 /** The two countdown lines a row shows now ("" for one that does not apply). */
 export function countdowns(row: ManageRow, now: number): { top: string; recomd: string } {
-  const elapsed = now - (row.downAt ?? now)
+  // a clock read before the row arrived counts as no time passed
+  const elapsed = Math.max(0, now - (row.downAt ?? now))
   return {
     top: flagSet(row.topFlag) && row.topDown ? countdownText(secondsLeft(row.topDown, elapsed)) : '',
     recomd: flagSet(row.recomdFlag) && row.recomdDown ? countdownText(secondsLeft(row.recomdDown, elapsed)) : '',
@@ -144,7 +145,7 @@ export function countdowns(row: ManageRow, now: number): { top: string; recomd: 
 
 /** Whether one of the row's countdowns has run out by `now`. */
 export function countdownOver(row: ManageRow, now: number): boolean {
-  const elapsed = now - (row.downAt ?? now)
+  const elapsed = Math.max(0, now - (row.downAt ?? now))
   return (
     (flagSet(row.topFlag) && !!row.topDown && secondsLeft(row.topDown, elapsed) === 0) ||
     (flagSet(row.recomdFlag) && !!row.recomdDown && secondsLeft(row.recomdDown, elapsed) === 0)
@@ -303,6 +304,8 @@ export function createManage(ctx: PageContext, options: ManageOptions = {}) {
     const l = lists[index]
     if (!l?.tab.load || l.pending()) return
     l.list.onReachBottom()
+    // rows of a later page may bring the first countdown
+    void (l.pending() ?? Promise.resolve()).then(startTicking)
   }
 
   /** "加载失败，点击重试" at the end of tab `index` or in its empty view. */
