@@ -279,7 +279,7 @@ describe('opening the form', () => {
     p.http.ok('GET', 'task/getByUpdate/42', { task: { ...filled(), id: 42, typeId: 2, doNumType: 1, doNum: 5, views: 9 }, steps: [SHOT] })
     configReply()
     const page = await open({ id: '42' })
-    expect(page.state).toMatchObject({ isUpdate: true, typeIndex: 1, doNum2Index: 1, task: { id: 42, views: 9 } })
+    expect(page.state).toMatchObject({ isUpdate: true, typeIndex: 1, doNum2Index: 1, task: { id: 42, views: 9, totalReward: null } })
     page.typeSelect(0)
     expect(p.ui.lastToast).toBe('编辑状态下无法修改类型')
     expect(page.state.task.typeId).toBe(2)

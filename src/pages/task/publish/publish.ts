@@ -283,8 +283,9 @@ export function createTaskPublish(ctx: PageContext) {
     if (types) state.types = types
     if (isRecord(reply.config)) state.config = reply.config
     setTypeIndex()
-    // a total that could not be counted without the rate is counted now
-    if (!state.task.totalReward) caclService()
+    // a total typed before the rate was known is counted now (an edited task's price and count are
+    // fixed and already paid: its line keeps the rate)
+    if (!state.isUpdate && !state.task.totalReward) caclService()
   }
 
   async function loadForUpdate(id: string): Promise<void> {
