@@ -90,6 +90,7 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
     await expectPage(page, TODAY)
     await expect(current(page).getByTestId('bid-row')).toContainText(['测试任务1'])
     await expect(current(page).getByTestId('bid-row').first()).toContainText('￥205')
+    await page.screenshot({ path: 'test-results/shots/bidding-today.png' })
     await current(page).getByTestId('page-back').click()
     await expectPage(page, OVERVIEW)
   })

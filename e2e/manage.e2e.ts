@@ -158,3 +158,20 @@ test.describe('promoting', () => {
     await expectPage(page, MANAGE)
   })
 })
+
+test('the auto-refresh settings screen shows its fields and changes only what is on it', async ({ page }) => {
+  await page.goto('/pages/task/manage/autoRefresh')
+  await expectPage(page, '/pages/task/manage/autoRefresh')
+  const screen = current(page)
+  await expect(screen).toContainText('设置自动刷新后按赵刷新频率定时刷新您的悬赏单排名，最后刷新的排在最前面')
+  await expect(screen.getByPlaceholder('请输入自动刷新的名称')).toBeVisible()
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+  await expect(screen.getByRole('button', { name: /开始时间/ })).toContainText(today)
+  await screen.getByRole('radio', { name: '1小时' }).click()
+  await expect(screen.getByRole('radio', { name: '1小时' })).toHaveAttribute('aria-checked', 'true')
+  await expect(screen).toContainText('0次')
+  await page.screenshot({ path: 'test-results/shots/auto-refresh.png' })
+})
