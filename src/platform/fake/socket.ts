@@ -1,14 +1,20 @@
 import type { Handle } from '../handle'
-import type { Socket, SocketConnection } from '../socket'
+import type { Socket, SocketConnection, SocketMessage } from '../socket'
 
 type L<T> = Set<(v: T) => void>
 
-/** A connection the test drives: `open`, `receive`, `serverClose`, `fail`; `sent` records frames. */
+/**
+ * A connection the test drives: `open`, `receive` (bytes) and `receiveText`, `serverClose`, `fail`;
+ * `sent` records the frames that were sent, `refuseSends` makes an open connection refuse them.
+ */
 export class FakeConnection implements SocketConnection {
   readonly sent: Uint8Array[] = []
   state: 'connecting' | 'open' | 'closed' = 'connecting'
+  refuseSends = false
+  /** The code the app closed the connection with, when it did. */
+  closedByApp: number | null = null
   private opens: L<void> = new Set()
-  private messages: L<Uint8Array> = new Set()
+  private messages: L<SocketMessage> = new Set()
   private closes: L<{ code: number; reason: string }> = new Set()
   private errors: L<string> = new Set()
   constructor(readonly url: string) {}
@@ -17,10 +23,17 @@ export class FakeConnection implements SocketConnection {
     set.add(l)
     return { remove: () => set.delete(l) }
   }
-  send(data: Uint8Array): void {
-    if (this.state === 'open') this.sent.push(data)
+  send(data: Uint8Array): boolean {
+    if (this.state !== 'open' || this.refuseSends) return false
+    this.sent.push(data.slice())
+    return true
   }
   close(code = 1000, reason = ''): void {
+    if (this.state === 'closed') return
+    this.closedByApp = code
+    this.end(code, reason)
+  }
+  private end(code: number, reason: string): void {
     if (this.state === 'closed') return
     this.state = 'closed'
     this.closes.forEach((l) => l({ code, reason }))
@@ -28,7 +41,7 @@ export class FakeConnection implements SocketConnection {
   onOpen(l: () => void): Handle {
     return this.add(this.opens, l)
   }
-  onMessage(l: (d: Uint8Array) => void): Handle {
+  onMessage(l: (m: SocketMessage) => void): Handle {
     return this.add(this.messages, l)
   }
   onClose(l: (i: { code: number; reason: string }) => void): Handle {
@@ -42,14 +55,17 @@ export class FakeConnection implements SocketConnection {
     this.opens.forEach((l) => l())
   }
   receive(data: Uint8Array): void {
-    this.messages.forEach((l) => l(data))
+    this.messages.forEach((l) => l({ kind: 'binary', data }))
+  }
+  receiveText(text: string): void {
+    this.messages.forEach((l) => l({ kind: 'text', text }))
   }
   serverClose(code = 1006, reason = ''): void {
-    this.close(code, reason)
+    this.end(code, reason)
   }
   fail(message = 'error'): void {
     this.errors.forEach((l) => l(message))
-    this.close(1006, message)
+    this.end(1006, message)
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Handle } from '../handle'
-import type { Socket, SocketConnection } from '../socket'
+import type { Socket, SocketConnection, SocketMessage } from '../socket'
 
 function set<T>() {
   const s = new Set<(v: T) => void>()
@@ -16,7 +16,7 @@ function set<T>() {
 export class WebSocketClient implements Socket {
   connect(url: string, options: { timeout: number }): SocketConnection {
     const opens = set<void>()
-    const messages = set<Uint8Array>()
+    const messages = set<SocketMessage>()
     const closes = set<{ code: number; reason: string }>()
     const errors = set<string>()
     const ws = new WebSocket(url)
@@ -32,8 +32,8 @@ export class WebSocketClient implements Socket {
       opens.fire()
     }
     ws.onmessage = (ev) => {
-      if (ev.data instanceof ArrayBuffer) messages.fire(new Uint8Array(ev.data))
-      else if (typeof ev.data === 'string') messages.fire(new TextEncoder().encode(ev.data))
+      if (ev.data instanceof ArrayBuffer) messages.fire({ kind: 'binary', data: new Uint8Array(ev.data) })
+      else if (typeof ev.data === 'string') messages.fire({ kind: 'text', text: ev.data })
     }
     ws.onerror = () => errors.fire('socket error')
     ws.onclose = (ev) => {
@@ -42,7 +42,13 @@ export class WebSocketClient implements Socket {
     }
     return {
       send: (data) => {
-        if (ws.readyState === WebSocket.OPEN) ws.send(data as Uint8Array<ArrayBuffer>)
+        if (ws.readyState !== WebSocket.OPEN) return false
+        try {
+          ws.send(data as Uint8Array<ArrayBuffer>)
+          return true
+        } catch {
+          return false
+        }
       },
       close: (code, reason) => {
         try {
