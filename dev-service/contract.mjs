@@ -22,6 +22,7 @@ export const LOGIN_EXPIRED = '登录已过期,请重新登录'
  *   maxUploadBytes: number,
  *   tokenLifetimeMs: number,
  *   fileUrl: (name: string) => string,
+ *   messaging: import('./messaging.mjs').Hub,
  * }} Context
  * @typedef {import('fastify').FastifyInstance} App
  * @typedef {import('fastify').FastifyRequest} Request

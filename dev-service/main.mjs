@@ -11,6 +11,7 @@
 //                        a phone on the network uses the service (default http://<host>:<port>)
 //   MIRABO_FILES_DIR     where uploads are stored (default a fresh temporary directory)
 //   MIRABO_TOKEN_DAYS    how long a login token lasts, in days (default 30)
+//   MIRABO_HEARTBEAT_MS  how often the messaging server sends a heartbeat (default 30000)
 import { TOKEN_LIFETIME_MS } from './contract.mjs'
 import { startService } from './server.mjs'
 
@@ -32,6 +33,13 @@ function days(value) {
   return Math.round(n * 24 * 60 * 60_000)
 }
 
+/** @param {string} value */
+function positive(value) {
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 100) throw new Error(`not a heartbeat interval in ms (at least 100): ${value}`)
+  return n
+}
+
 const service = await startService({
   host: env.MIRABO_HOST || '127.0.0.1',
   apiPort: port(env.MIRABO_API_PORT, 8088),
@@ -44,6 +52,7 @@ const service = await startService({
   publicUrl: env.MIRABO_PUBLIC_URL || undefined,
   filesDir: env.MIRABO_FILES_DIR || undefined,
   tokenLifetimeMs: days(env.MIRABO_TOKEN_DAYS),
+  heartbeatMs: env.MIRABO_HEARTBEAT_MS ? positive(env.MIRABO_HEARTBEAT_MS) : undefined,
 })
 
 console.log(`Mirabo service: API ${service.apiBase}`)

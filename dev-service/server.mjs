@@ -13,6 +13,7 @@ import { drawPicture } from './png.mjs'
 import { tinyMp4 } from './video.mjs'
 import * as files from './routes/files.mjs'
 import * as home from './routes/home.mjs'
+import * as im from './routes/im.mjs'
 import * as login from './routes/login.mjs'
 import * as member from './routes/member.mjs'
 import * as orders from './routes/orders.mjs'
@@ -28,7 +29,7 @@ import { pictures, videos } from './seed.mjs'
 import { createState } from './state.mjs'
 
 /** The route files; each registers its calls with `register(app, ctx)`. */
-const AREAS = [login, home, tasks, orders, shop, publish, wallet, member, manage, bidding, files, site, testing]
+const AREAS = [login, home, tasks, orders, shop, publish, wallet, member, manage, bidding, files, site, testing, im]
 
 /** Origins allowed when no app origin is configured: any local page. */
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/
@@ -48,12 +49,15 @@ const MB = 1024 * 1024
  *   publicUrl?: string,
  *   maxUploadBytes?: number,
  *   tokenLifetimeMs?: number,
+ *   heartbeatMs?: number,
  * }} ServiceOptions
  *
  * `apiPort`/`wsPort` 0 (the default) pick free ports. `filesDir` defaults to a fresh temporary
  * directory, removed again by `close`. `now` is the clock (ms) of SMS expiry, order deadlines and
  * "today". `tokenLifetimeMs` is how long a login token lasts (30 days). `publicUrl` is the address that file and page links in replies start with (default
- * "http://<host>:<apiPort>", with 127.0.0.1 for a wildcard host).
+ * "http://<host>:<apiPort>", with 127.0.0.1 for a wildcard host). `heartbeatMs` is how often the
+ * messaging server sends each connection a heartbeat (default 30000; a connection silent for a whole
+ * interval is closed).
  *
  * @typedef {{
  *   apiUrl: string, apiBase: string, wsUrl: string, apiPort: number, wsPort: number, filesDir: string,
@@ -76,6 +80,7 @@ export async function startService(options = {}) {
     now = Date.now,
     maxUploadBytes = 20 * MB,
     tokenLifetimeMs = TOKEN_LIFETIME_MS,
+    heartbeatMs = 30_000,
   } = options
   /** @type {(line: string) => void} */
   const logLine = log ? (line) => console.log(line) : () => {}
@@ -97,11 +102,14 @@ export async function startService(options = {}) {
     maxUploadBytes,
     tokenLifetimeMs,
     fileUrl: (name) => `${ctx.publicUrl}/mirabo/files/${name}`,
+    messaging: /** @type {import('./messaging.mjs').Hub} */ (/** @type {unknown} */ (null)),
   }
+  ctx.messaging = messaging.createHub(ctx, { heartbeatMs })
 
   const api = Fastify({ logger: false, bodyLimit: MB })
   const wsApp = Fastify({ logger: false })
   const close = async () => {
+    ctx.messaging.close()
     await Promise.allSettled([api.close(), wsApp.close()])
     if (ownDir) await rm(filesDir, { recursive: true, force: true })
   }

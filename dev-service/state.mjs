@@ -1,4 +1,5 @@
 // The in-memory state of one running service, built afresh from the seed on every start.
+import { createChatState } from './chat.mjs'
 import { hashPassword } from './contract.mjs'
 import { createLedger } from './accounts.mjs'
 import { toFen } from './money.mjs'
@@ -56,6 +57,7 @@ import * as seed from './seed.mjs'
  *   ads: Array<{ id: number, posId: number, title: string, thumbnail: string, adLink: string }>,
  *   buttons: Array<{ name: string, icon: string, url: string, oauth: number }>,
  *   homeSlots: number[],
+ *   chat: import('./chat.mjs').ChatState,
  *   ledger: import('./accounts.mjs').Ledger,
  *   nextId: { user: number, order: number, step: number, bid: number },
  *   refreshPacks: Array<{ id: number, num: number, priceFen: number }>,
@@ -217,6 +219,7 @@ export function createState({ now, fileUrl, siteUrl }) {
     })),
     buttons: seed.buttons.map(({ picture, ...b }) => ({ ...b, icon: fileUrl(picture) })),
     homeSlots: [...seed.homeSlots],
+    chat: createChatState({ now, fileUrl }),
     ledger: createLedger(now),
     nextId: { user: Math.max(...users.keys()) + 1, order: orderId, step: stepId, bid: 1 },
     refreshPacks: [],
