@@ -75,6 +75,21 @@ describe('the message tab', () => {
     expect(m.state.listData).toHaveLength(1)
   })
 
+  it('a page that got no answer offers "加载失败，点击重试", and a tap asks for it again', async () => {
+    app.session.login({ token: 't', userInfo: { userId: 12 } })
+    const m = page()
+    p.http.reply('GET', 'im/group/list', { fail: true })
+    m.onShow()
+    await flush()
+    expect(m.state).toMatchObject({ loadingType: 3, emptyShow: true })
+    expect(p.ui.toasts).toEqual([])
+    p.http.ok('GET', 'im/group/list', { groups: [GROUP] })
+    m.retry()
+    await flush()
+    expect(m.state).toMatchObject({ loadingType: 0, emptyShow: false })
+    expect(m.state.listData).toHaveLength(1)
+  })
+
   it('a fixed entry opens its notice list without a login; a row opens the chat with the whole record', async () => {
     const m = page()
     m.openEntry(FIXED_ENTRIES[1].url)

@@ -43,27 +43,26 @@ export function readGroups(groups: unknown): Conversation[] {
 
 export function createMessageCenter(ctx: PageContext) {
   const state = reactive({ login: false })
-  let inFlight = 0
+  /** The request of the list still on its way. */
+  let pending: Promise<unknown> | null = null
   const list = usePagedList<Conversation, typeof state>({
     state,
     deps: pagedListDeps(ctx.platform, MESSAGE_PAGE),
-    getList(page, done) {
-      inFlight++
-      const settle = () => void inFlight--
-      ctx.api
-        .get(`im/group/list?page=${page}`)
-        .finally(settle)
-        .then(
-          (reply) => {
-            if (reply.code === 0) done(readGroups(reply.groups))
-            else ctx.error(reply.msg)
-          },
-          () => {
-            // no answer: the foot stops spinning and the list keeps what it had
-            list.state.loadType = false
-            if (list.state.loadingType === 1) list.state.loadingType = 0
-          },
-        )
+    getList(page, done, fail) {
+      const req = ctx.api.get(`im/group/list?page=${page}`).then(
+        (reply) => {
+          if (reply.code === 0) return done(readGroups(reply.groups))
+          ctx.error(reply.msg)
+          fail()
+        },
+        // no answer: the list keeps what it had and its foot offers a retry
+        fail,
+      )
+      const settled = req.finally(() => {
+        if (pending === settled) pending = null
+      })
+      pending = settled
+      return req
     },
   })
 
@@ -88,9 +87,11 @@ export function createMessageCenter(ctx: PageContext) {
     openEntry,
     openChat,
     login: () => ctx.open(LOGIN_PAGE),
-    /** The list's end came into view; one page at a time. */
-    reachEnd: () => {
-      if (state.login && inFlight === 0) list.onReachBottom()
+    retry: () => list.retry(),
+    /** The list was scrolled to its end: the next page, one at a time; settles when it has. */
+    reachEnd(): Promise<void> {
+      if (state.login && !pending) list.onReachBottom()
+      return Promise.resolve(pending).then(() => {})
     },
   }
 }

@@ -55,30 +55,27 @@ export function kindOf(status: unknown): number | null {
 
 export function createSystemNotice(ctx: PageContext) {
   const state = reactive({ kind: null as number | null })
-  let inFlight = 0
+  /** The request of the list still on its way. */
+  let pending: Promise<unknown> | null = null
   const list = usePagedList<Announcement | BanEntry, typeof state>({
     state,
     deps: pagedListDeps(ctx.platform, NOTICE_PAGE),
-    getList(page, done) {
+    getList(page, done, fail) {
       const spec = state.kind === null ? undefined : NOTICE_KINDS[state.kind]
       // kinds without a list call show the empty view
       if (!spec?.call || !spec.field) return done([])
       const field = spec.field
       const kind = state.kind as number
-      inFlight++
-      ctx.api
-        .get(spec.call, { page })
-        .finally(() => void inFlight--)
-        .then(
-          (reply) => {
-            if (reply.code === 0) done(readEntries(kind, reply[field]))
-            else ctx.error(reply.msg)
-          },
-          () => {
-            list.state.loadType = false
-            if (list.state.loadingType === 1) list.state.loadingType = 0
-          },
-        )
+      const req = ctx.api.get(spec.call, { page }).then((reply) => {
+        if (reply.code === 0) return done(readEntries(kind, reply[field]))
+        ctx.error(reply.msg)
+        fail()
+      }, fail)
+      const settled = req.finally(() => {
+        if (pending === settled) pending = null
+      })
+      pending = settled
+      return req
     },
   })
 
@@ -92,9 +89,11 @@ export function createSystemNotice(ctx: PageContext) {
   return {
     state: list.state,
     onLoad,
-    /** The list's end came into view; one page at a time. */
-    reachEnd: () => {
-      if (inFlight === 0) list.onReachBottom()
+    retry: () => list.retry(),
+    /** The list was scrolled to its end: the next page, one at a time; settles when it has. */
+    reachEnd(): Promise<void> {
+      if (!pending) list.onReachBottom()
+      return Promise.resolve(pending).then(() => {})
     },
   }
 }

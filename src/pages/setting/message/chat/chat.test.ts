@@ -391,7 +391,19 @@ describe('merging history with the rows shown', () => {
       [h1, row('34', '新的', '2025-03-14 11:05:00')],
     ],
     ['two equal messages stay two', [h1], [h1, h1], [h1, h1]],
-    ['an own row a second off is the service’s copy', [row('12', '在吗', '2025-03-14 11:01:01', true)], [h1, h2], [h1, h2]],
+    ['an own row with the phone’s time is the service’s copy of it', [row('12', '在吗', '2025-03-14 19:01:01', true)], [h1, h2], [h1, h2]],
+    [
+      'an own row does not stand for an equal message already shown',
+      [h2, row('12', '在吗', '2025-03-14 11:30:00', true)],
+      [h1, h2],
+      [h1, h2, row('12', '在吗', '2025-03-14 11:30:00', true)],
+    ],
+    [
+      'an own row and the service’s copy of it, after an equal older one',
+      [h2, row('12', '在吗', '2025-03-14 19:30:00', true)],
+      [h2, row('12', '在吗', '2025-03-14 11:30:00')],
+      [h2, row('12', '在吗', '2025-03-14 11:30:00')],
+    ],
     [
       'another user’s row a second off is another message',
       [row('12', '在吗', '2025-03-14 11:01:01')],

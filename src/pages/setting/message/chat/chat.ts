@@ -13,8 +13,6 @@ export const CHAT_NOTES = ['1.诱导私加、私下交易,发布同类平台,一
 export const RECONNECT_MS = 2000
 /** Longest wait between attempts while the server stays down. */
 export const MAX_RECONNECT_MS = 30000
-/** How far apart the own row's time and the service's record of it may be and still be one message. */
-const OWN_ROW_SLACK_MS = 60000
 
 /** The conversation the page is about. Ids are texts, as the frames carry them. */
 export interface ChatGroup {
@@ -128,28 +126,24 @@ export function readHistory(msgs: unknown): ChatRow[] {
 
 const timeOf = (date: string) => new Date(date.replace(/-/g, '/')).getTime()
 
-function sameMessage(shown: ChatRow, stored: ChatRow): boolean {
-  if (shown.sendUser !== stored.sendUser || shown.content !== stored.content) return false
-  if (shown.createDate === stored.createDate) return true
-  if (!shown.local) return false
-  const d = Math.abs(timeOf(shown.createDate) - timeOf(stored.createDate))
-  return d <= OWN_ROW_SLACK_MS
-}
+const sameKey = (a: ChatRow, b: ChatRow) => a.sendUser === b.sendUser && a.createDate === b.createDate && a.content === b.content
 
 /**
  * The rows after a history reply: the history in its order, then the shown rows it does not hold
  * (messages that arrived after the service answered). Each history row stands for at most one shown
- * row with the same sender, time and content (an own row may differ in time by up to a minute), so
- * nothing is doubled and two equal messages stay two.
+ * row with the same sender, time and content, so nothing is doubled and two equal messages stay two.
+ * A row this page sent carries the phone's clock, not the service's; it is matched, after every
+ * other row, to a history row of the same sender and content that no shown row holds yet.
  */
 export function mergeRows(shown: readonly ChatRow[], history: readonly ChatRow[]): ChatRow[] {
   const taken = new Array<boolean>(history.length).fill(false)
-  const rest: ChatRow[] = []
-  for (const r of shown) {
-    const at = history.findIndex((h, i) => !taken[i] && sameMessage(r, h))
+  const take = (r: ChatRow, same: (a: ChatRow, b: ChatRow) => boolean) => {
+    const at = history.findIndex((h, i) => !taken[i] && same(r, h))
     if (at >= 0) taken[at] = true
-    else rest.push(r)
+    return at >= 0
   }
+  const matched = shown.map((r) => take(r, sameKey))
+  const rest = shown.filter((r, i) => !matched[i] && !(r.local && take(r, (a, b) => a.sendUser === b.sendUser && a.content === b.content)))
   return [...history, ...rest]
 }
 
