@@ -14,7 +14,7 @@ const overlayControllers = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'e2e/.out/**', 'src/gen/**', 'dev-service/gen/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'e2e/.out/**', 'src/gen/**', 'dev-service/gen/**', 'android/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -3,24 +3,13 @@ import type { Router } from 'vue-router'
 import { createEventBus } from '../bus'
 import type { Platform } from '../index'
 import { WebHttp } from './http'
-import { WebMedia } from './media'
 import { WebNav, type ShellHooks } from './nav'
-import {
-  WebApp,
-  WebClipboard,
-  WebDevice,
-  WebOpener,
-  WebPayment,
-  WebPush,
-  WebShare,
-  WebShopping,
-  UnavailablePayment,
-  WebViewMessages,
-  WebWechat,
-} from './services'
+import { phoneServices } from './binding'
+import { WebViewMessages } from './services'
 import { WebSocketClient } from './socket'
 import { WebStorage } from './storage'
 import { WebUi } from './ui'
+import { vendorBridges } from './vendor'
 
 export type { ShellHooks } from './nav'
 
@@ -39,17 +28,8 @@ export function createWebPlatform(storage: WebStorage, router: Router, navManage
     events: createEventBus(),
     nav: new WebNav(router, navManager as ConstructorParameters<typeof WebNav>[1], hooks),
     ui: new WebUi(),
-    push: new WebPush(),
-    // the cashier stand-in is for the browser only: a phone never shows a simulated payment
-    payment: Capacitor.isNativePlatform() ? new UnavailablePayment() : new WebPayment(),
-    wechat: new WebWechat(),
-    share: new WebShare(),
-    device: new WebDevice(),
-    app: new WebApp(),
-    media: new WebMedia(),
-    clipboard: new WebClipboard(),
     webview: new WebViewMessages(),
-    opener: new WebOpener(),
-    shopping: new WebShopping(),
+    // the one place the phone and the browser part: plug-ins and vendor bridges, or the stand-ins
+    ...phoneServices(Capacitor.isNativePlatform(), vendorBridges),
   }
 }

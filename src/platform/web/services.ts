@@ -50,6 +50,7 @@ export class WebPush implements Push {
   private clicks = listeners<PushMessage>()
   private receives = listeners<PushMessage>()
   constructor() {
+    if (typeof window === 'undefined') return
     ;(window as unknown as Record<string, unknown>).__mrPush = (payload: unknown, tapped = true) =>
       (tapped ? this.clicks : this.receives).fire({ payload })
   }
