@@ -50,7 +50,10 @@ export function createCausePage(ctx: PageContext) {
 
   /** Opened with `tuId` and `taskId`: both calls go out side by side. */
   function onLoad(query: Record<string, unknown>): Promise<void> {
-    return Promise.all([loadReason(queryText(query.tuId)), loadTask(queryText(query.taskId))]).then(() => {})
+    // an id that did not come leaves its part empty instead of asking the service about nothing
+    const tuId = queryText(query.tuId)
+    const taskId = queryText(query.taskId)
+    return Promise.all([tuId && loadReason(tuId), taskId && loadTask(taskId)]).then(() => {})
   }
 
   return { state, onLoad }

@@ -305,6 +305,12 @@ describe('the cause page', () => {
     expect(Object.values(page.state).every((v) => v === '')).toBe(true)
   })
 
+  it('asks only for what its query names', async () => {
+    const { p, page } = cause({})
+    await page.onLoad({ taskId: '14' })
+    expect(p.http.sent().map((r) => r.path)).toEqual(['task/getTask'])
+  })
+
   it('shows an empty reason for a rejection without a remark', async () => {
     const { page } = cause({ info: { body: { code: 0, msg: '', approveInfo: { approveTime: '2025-03-14 11:00:00' } } } })
     await page.onLoad({ tuId: '9', taskId: '14' })

@@ -159,6 +159,13 @@ describe('odd replies', () => {
     expect(s.tasks).toEqual([])
   })
 
+  it('asks nothing for a shop without a user id', async () => {
+    const { p, s, load } = setup(undefined)
+    await load()
+    expect(p.http.sent()).toHaveLength(0)
+    expect(s.shopUserInfo).toBeNull()
+  })
+
   it.each([
     [1, '/static/img/task_type_1.png'],
     ['15', '/static/img/task_type_15.png'],

@@ -140,6 +140,8 @@ export function createStorePage(ctx: PageContext) {
   function onLoad(query: Record<string, unknown>): Promise<void> {
     state.userId = queryText(query.userId).trim()
     state.isShow = !isOwnShop(state.userId, ctx.session.state.login ? ctx.session.state.userInfo?.userId : undefined)
+    // no shop named: nothing to ask for (three refusals would only stack three toasts)
+    if (state.userId === '') return Promise.resolve()
     return Promise.all([loadTasks(), loadOwner(), loadFigures()]).then(() => {})
   }
 
