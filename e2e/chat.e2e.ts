@@ -126,8 +126,64 @@ test.describe('talking about a task', () => {
     expect(sockets).toHaveLength(2)
     expect(await connections(taker.userInfo.userId)).toBe(0)
 
+    // the publisher's tab, shown again, lists the conversation with its last message
+    await afterOpen(publisher)
+    await current(publisher).getByTestId('page-back').click()
+    await expectPage(publisher, MESSAGE)
+    await expect(conversation.locator('.group__content')).toHaveText('重连后的消息')
+
     await publisherContext.close()
     expect(publisherErrors).toEqual([])
+  })
+
+  test('the open chat answers the server’s heartbeats and shows only messages of its own conversation, scrolled to the last', async ({
+    page,
+  }) => {
+    const taker = await loginAs(page, freshPhone())
+    const me = taker.userInfo.userId
+    const groupId = `_${PUBLISHER.userId}_${me}`
+    const pushTo = (fields: Record<string, string>) =>
+      service('/mirabo/test/ws/push', { method: 'POST', body: new URLSearchParams({ userId: String(me), ...fields }) })
+    const answers = async () =>
+      ((await service(`/mirabo/test/ws/frames?userId=${me}`)).frames as { hex?: string }[]).filter((f) => f.hex === '18023804').length
+
+    await page.goto(`${CHAT}?taskId=${PUBLISHER.task}&title=${encodeURIComponent('注册绑定微信')}&receiveUser=${PUBLISHER.userId}`)
+    await expectPage(page, CHAT)
+    await connected(page)
+    const before = await answers()
+    await pushTo({ kind: 'heartbeat' })
+    await expect.poll(answers).toBeGreaterThan(before)
+    const afterHeartbeat = await answers()
+    await pushTo({ kind: 'text', text: 'ping' })
+    await expect.poll(answers).toBeGreaterThan(afterHeartbeat)
+
+    // none of these is a message of this conversation
+    for (const frame of [
+      { kind: 'chat', sender: '100005', receiver: String(me), groupId: `_100005_${me}`, content: '别的会话' },
+      { kind: 'chat', sender: String(me), receiver: String(PUBLISHER.userId), groupId, content: '我自己的' },
+      { kind: 'nobody', sender: String(PUBLISHER.userId) },
+      { kind: 'cmd3' },
+      { kind: 'cmd4' },
+      { kind: 'garbage' },
+    ])
+      expect((await pushTo(frame)).sent).toBe(1)
+    const say = (n: number) =>
+      pushTo({
+        kind: 'chat',
+        sender: String(PUBLISHER.userId),
+        receiver: String(me),
+        groupId,
+        content: `第${n}条`,
+        timestamp: '2025-03-14 12:00:00',
+      })
+    await say(1)
+    await expect(rows(page).getByTestId('chat-text')).toHaveText(['第1条'])
+
+    for (let n = 2; n <= 15; n++) await say(n)
+    await expect(rows(page)).toHaveCount(15)
+    await expect(rows(page).last()).toBeInViewport()
+    await expect(current(page).locator('.chat__note').first()).not.toBeInViewport()
+    await page.screenshot({ path: 'test-results/shots/chat-long.png' })
   })
 
   test('a conversation from the message tab shows its history, a picture opens the preview', async ({ page }) => {

@@ -96,6 +96,11 @@ export interface WalletRecord {
   [field: string]: unknown
 }
 
+/** A plain record (an object that is not a list): what outside data must be before its fields are read. */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
 export function isServiceReply(v: unknown): v is ServiceReply {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }

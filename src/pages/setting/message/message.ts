@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { isRecord } from '@/common/types'
 import { timeToAgo } from '@/common/date'
 import { pagedListDeps, usePagedList } from '@/common/page'
 import { LOGIN_PAGE } from '@/common/request'
@@ -26,8 +27,6 @@ export interface Conversation {
   lastTime: string
   [field: string]: unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** A reply field as text to show: numbers as written, anything else but text as "". */
 export function shown(v: unknown): string {

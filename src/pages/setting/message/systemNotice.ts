@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { isRecord } from '@/common/types'
 import { pagedListDeps, usePagedList } from '@/common/page'
 import { shown } from './message'
 
@@ -25,8 +26,6 @@ export interface BanEntry {
   untieTime: string
   reason: string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The text shown for a ban: its reason, or "暂无原因" when it has none. */
 export function banReason(reason: unknown): string {

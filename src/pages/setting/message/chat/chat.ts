@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { config } from '@/config'
 import type { PageContext } from '@/common/context'
 import { dateFormat, timeToAgo } from '@/common/date'
-import type { ServiceReply } from '@/common/types'
+import { isRecord, type ServiceReply } from '@/common/types'
 import type { SocketConnection, SocketMessage } from '@/platform'
 import { chatFrame, ContentType, heartbeatFrame, loginFrame, readFrame } from './frames'
 
@@ -45,8 +45,6 @@ export interface ChatRow {
 }
 
 export type ConnectionStatus = 'connecting' | 'open' | 'closed'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** A query or reply value as text: numbers as written, anything else but text as "". */
 function text(v: unknown): string {
