@@ -5,6 +5,7 @@ import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, 
 const HALL = '/pages/task/main/main'
 const PUBLISH = '/pages/task/publish/publish'
 const PREVIEW = '/pages/task/preview/preview'
+const WEBVIEW = '/pages/tools/webview/webview'
 const SHOT = path.join(import.meta.dirname, 'fixtures/shot.png')
 
 /** Publishers seeded with 500 yuan of task balance for these tests only, one per test. */
@@ -223,6 +224,29 @@ test.describe('publishing a task', () => {
     await form(page).getByTestId('pact').click()
     await form(page).getByTestId('publish-submit').click()
     await expectToast(page, '请阅读并勾选发布规则')
+  })
+
+  test('logged out, the links of the form open the type article, the rules and, after the login, the membership', async ({ page }) => {
+    await openForm(page)
+    const f = form(page)
+    await tapOpener(f.getByTestId('type-help'))
+    await expectPage(page, WEBVIEW)
+    await expect(current(page).getByTestId('webview-frame')).toHaveAttribute('data-address', /html\/article\.html\?id=15$/)
+    await current(page).getByTestId('page-back').click()
+    await expectPage(page, PUBLISH)
+
+    await f.getByTestId('page-menu').click()
+    await expect(f.getByTestId('right-menu')).toContainText('发单规则')
+    await tapOpener(f.getByTestId('right-menu').getByRole('button', { name: '发单规则' }))
+    await expectPage(page, WEBVIEW)
+    await expect(current(page).getByTestId('webview-frame')).toHaveAttribute('data-address', /html\/article\.html\?id=12$/)
+    await current(page).getByTestId('page-back').click()
+    await expectPage(page, PUBLISH)
+    await expect(f.getByTestId('right-menu')).toHaveCount(0)
+
+    await tapOpener(f.getByTestId('lower-fee'))
+    await expectToast(page, '请先登录')
+    await expectPage(page, '/pages/login/login')
   })
 
   test('a refused publication keeps every field and step', async ({ page }) => {
