@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import type { StepRecord, TaskRecord } from '@/common/types'
+import { isRecord, type StepRecord, type TaskRecord } from '@/common/types'
 import { stepsOf, timePositions } from '../detail/detail'
 
 export const DRAFT_KEY = 'mr_task_cache'
@@ -10,8 +10,6 @@ export function draftKey(taskId: unknown): string {
   const id = typeof taskId === 'string' || typeof taskId === 'number' ? String(taskId) : ''
   return id ? `${DRAFT_KEY}_${id}` : DRAFT_KEY
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * The publisher's look at a draft as takers will see it. It reads the draft the publish form keeps

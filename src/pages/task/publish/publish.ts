@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { catalogue, type NamedValue } from '@/common/catalogue'
 import type { PageContext } from '@/common/context'
 import { formatYuan, multiplyFen, toFen, withRate } from '@/common/money'
-import type { ServiceReply, StepRecord } from '@/common/types'
+import { isRecord, type ServiceReply, type StepRecord } from '@/common/types'
 import { priceRules, publishRules, validation } from '@/common/validation'
 import { config } from '@/config'
 import { DRAFT_KEY, draftKey } from '../preview/preview'
@@ -70,7 +70,6 @@ export function newTask(): PublishTask {
   } as PublishTask
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 /** Numbers that may arrive as text are compared as numbers; a missing value is no number. */
 const num = (v: unknown) => (v === null || v === undefined || (typeof v === 'string' && v.trim() === '') ? NaN : Number(v))
 const sameNumber = (a: unknown, b: unknown) => {
