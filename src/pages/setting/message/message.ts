@@ -46,7 +46,7 @@ export function createMessageCenter(ctx: PageContext) {
   let pending: Promise<unknown> | null = null
   const list = usePagedList<Conversation, typeof state>({
     state,
-    deps: pagedListDeps(ctx.platform, MESSAGE_PAGE),
+    deps: pagedListDeps(ctx.platform, ctx.path || undefined),
     getList(page, done, fail) {
       const req = ctx.api.get(`im/group/list?page=${page}`).then(
         (reply) => {

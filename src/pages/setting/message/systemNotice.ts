@@ -58,7 +58,7 @@ export function createSystemNotice(ctx: PageContext) {
   let pending: Promise<unknown> | null = null
   const list = usePagedList<Announcement | BanEntry, typeof state>({
     state,
-    deps: pagedListDeps(ctx.platform, NOTICE_PAGE),
+    deps: pagedListDeps(ctx.platform, ctx.path || undefined),
     getList(page, done, fail) {
       const spec = state.kind === null ? undefined : NOTICE_KINDS[state.kind]
       // kinds without a list call show the empty view

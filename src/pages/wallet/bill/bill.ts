@@ -46,7 +46,7 @@ export function createBill(ctx: PageContext) {
     // offers to ask again
     fail()
   }
-  const list = usePagedList<unknown, typeof state>({ state, getList, deps: pagedListDeps(ctx.platform, BILL_PAGE) })
+  const list = usePagedList<unknown, typeof state>({ state, getList, deps: pagedListDeps(ctx.platform, ctx.path || undefined) })
 
   /** Loaded once, on opening. */
   function onLoad(): void {
