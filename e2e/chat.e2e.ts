@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
-import { afterOpen, current, expect, expectPage, loginAs, service, tapOpener, test } from './support'
+import { afterOpen, current, expect, expectPage, expectToast, loginAs, service, serviceLogin, tapOpener, test } from './support'
 
 const DETAIL = '/pages/task/detail/detail'
 const CHAT = '/pages/setting/message/chat/chat'
@@ -205,6 +205,35 @@ test.describe('talking about a task', () => {
     await expect(preview.locator('img')).toHaveAttribute('src', /sample-1\.png$/)
     await expect(preview.locator('.mr-preview-count')).toHaveText('1/1')
     await page.screenshot({ path: 'test-results/shots/chat-preview.png' })
+  })
+
+  test('logging in from the tab and coming back lists the conversations at once', async ({ page }) => {
+    const phone = freshPhone()
+    const me = await serviceLogin(phone)
+    const groupId = `_${PUBLISHER.userId}_${me.userInfo.userId}`
+    const made = await service('/mirabo/api/im/group/creat', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', token: me.token, appId: '10000' },
+      body: JSON.stringify({ groupId, groupTitle: '任务[9-注册绑定微信]咨询' }),
+    })
+    expect(made.code).toBe(0)
+
+    await page.goto('/')
+    await page.getByTestId('tab-message').click()
+    await expectPage(page, MESSAGE)
+    await tapOpener(current(page).getByTestId('message-login'))
+    await expectPage(page, '/pages/login/login')
+    await current(page).getByTestId('login-phone').click()
+    await current(page).getByTestId('login-phone-input').fill(phone)
+    await tapOpener(current(page).getByTestId('login-get-code'))
+    await expectPage(page, '/pages/login/sms')
+    let code = ''
+    await expect.poll(async () => (code = (await service(`/mirabo/test/sms?phone=${phone}`)).smsCode ?? '')).toMatch(/^\d{6}$/)
+    await current(page).getByTestId('sms-code-input').pressSequentially(code)
+    await expectToast(page, '登录成功')
+    await expectPage(page, MESSAGE)
+    await expect(current(page).locator(`[data-group="${groupId}"] .group__title`)).toHaveText('任务[9-注册绑定微信]咨询')
+    await expect(current(page).getByTestId('message-login')).toHaveCount(0)
   })
 
   test('logged out the tab shows the two notices and "立即登录"; the notices page their lists', async ({ page }) => {
