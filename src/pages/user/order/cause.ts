@@ -1,10 +1,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { formatYuanShort, toFen } from '@/common/money'
-import type { ServiceReply } from '@/common/types'
+import { isRecord, type ServiceReply } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 const queryText = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { formatYuanShort, toFen } from '@/common/money'
 import { pagedListDeps, usePagedList, type PagedListState } from '@/common/page'
-import type { OrderStatus, ServiceReply } from '@/common/types'
+import { isRecord, type OrderStatus, type ServiceReply } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
 
 export const ORDER_PAGE = '/pages/user/order/order'
@@ -89,8 +89,6 @@ export interface OrderView {
   /** When a working order runs out (ms), else null. */
   deadline: number | null
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function orderView(raw: unknown): OrderView {
   const o = isRecord(raw) ? raw : {}

@@ -1,12 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { formatYuanShort, toFen } from '@/common/money'
-import type { ServiceReply } from '@/common/types'
+import { isRecord, type ServiceReply } from '@/common/types'
 import { text, type TaskEntry } from '@/components/task/taskEntry'
 
 export const DEFAULT_TYPE_PICTURE = '/static/img/task_type_default.svg'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** An id as text: numbers and texts of numbers alike ("100002", 100002 and " 100002" are one id). */
 function idText(v: unknown): string {
