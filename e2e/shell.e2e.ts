@@ -149,6 +149,10 @@ test.describe('status bar', () => {
     await expectPage(page, '/pages/task/main/main')
     await expect.poll(async () => (await space('/pages/task/main/main').boundingBox())?.height).toBe(44)
     await page.screenshot({ path: 'test-results/shots/hall-inset.png' })
+    // a see-through title bar (the login page) starts below the inset too
+    await push(page, { url: '/pages/login/login' })
+    await expectPage(page, '/pages/login/login')
+    await expect.poll(async () => (await current(page).getByTestId('page-back').boundingBox())?.y ?? 0).toBeGreaterThanOrEqual(44)
   })
 })
 
