@@ -1,4 +1,5 @@
 /** What the four bidding pages share: the day's phases, the rows of the bid lists. */
+import { isRecord } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
 
 export const BIDDING_PAGE = '/pages/setting/bidding/bidding'
@@ -31,8 +32,6 @@ export interface BidRow {
   /** The bid time: `createTime` in the overview's list, `bidTime` in the two others. */
   time: string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The rows of a list reply; entries that are not records are left out. */
 export function readBidRows(raw: unknown, timeField: 'createTime' | 'bidTime'): BidRow[] {

@@ -3,7 +3,7 @@ import type { PageContext } from '@/common/context'
 import { diffTime } from '@/common/date'
 import { formatYuan, multiplyFen, toFen } from '@/common/money'
 import { pagedListDeps, usePagedList, type PagedListState } from '@/common/page'
-import { ReplyCode, type ServiceReply } from '@/common/types'
+import { isRecord, ReplyCode, type ServiceReply } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
 
 export const PUBLISH_PAGE = '/pages/task/publish/publish'
@@ -75,7 +75,6 @@ export type ManageTab = PagedListState<ManageRow> & {
   dialog: 'none' | 'top' | 'recomd'
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const flagSet = (v: unknown) => v === 1 || v === '1'
 
 /** Hours as typed: a whole number from 1 up, without a leading zero or anything else. */
