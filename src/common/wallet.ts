@@ -1,6 +1,6 @@
 import { toFen } from './money'
 import type { ApiClient } from './request'
-import type { ServiceReply } from './types'
+import { isRecord, type ServiceReply } from './types'
 
 /**
  * The balances of "wallet/info", in yuan as the service sends them (numbers, or decimal text). The
@@ -42,8 +42,6 @@ export interface Reader {
   api: Pick<ApiClient, 'get'>
   error(text: unknown): false
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /**
  * An amount as the service sent it, for showing; `fallback` when it is missing or no amount at all

@@ -3,7 +3,7 @@ import type { PageContext } from '@/common/context'
 import { createPayFlow, PAY_USES, type FlowOutcome, type PayType } from '@/common/payment'
 import { LOGIN_PAGE } from '@/common/request'
 import { STATE_EVENT } from '@/common/session'
-import type { LoginState, ServiceReply, UserInfo } from '@/common/types'
+import { isRecord, type LoginState, type ServiceReply, type UserInfo } from '@/common/types'
 import type { LevelRecord } from '@/common/wallet'
 
 /** A membership pack for sale. */
@@ -17,7 +17,6 @@ export interface PackRecord {
 export const MEMBER_NOTE = '说明：会员开通后不做退款处理，请认真阅读后再开通后。'
 export const PAY_SHEET = { title: '请选择支付方式', itemList: ['微信支付', '支付宝'] }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown, fallback = '-') =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : fallback
 const records = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
