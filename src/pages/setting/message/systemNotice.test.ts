@@ -31,6 +31,15 @@ describe('the notice page', () => {
     expect(n.state.emptyShow).toBe(true)
   })
 
+  it('a status no kind has keeps the page’s own title and shows the empty view', async () => {
+    const n = page()
+    n.onLoad({ status: '9' })
+    await flush()
+    expect(p.nav.titles).toEqual([])
+    expect(p.http.requests).toEqual([])
+    expect(n.state.emptyShow).toBe(true)
+  })
+
   it('pages the announcements: the second page is asked for with page 2', async () => {
     const item = (i: number) => ({ id: i, title: `公告${i}`, content: '内容', publishTime: '2025-03-14 10:00:00' })
     p.http.ok('GET', 'announce/list', { announces: Array.from({ length: 20 }, (_, i) => item(i)) })

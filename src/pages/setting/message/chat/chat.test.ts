@@ -305,6 +305,7 @@ describe('sending', () => {
     expect(p.ui.lastToast).toBe('发送失败')
     expect(page.state.content).toBe('你好')
     expect(page.state.msgs).toEqual([])
+    if (_name !== 'refusing the frame') expect(p.http.sent('im/group/creat')).toHaveLength(0)
   })
 
   it('asks for the creation of a task’s conversation once, with its title, before the first message', async () => {

@@ -329,7 +329,8 @@ export function createChat(ctx: PageContext) {
       ctx.error('请输入要发送的内容')
       return
     }
-    createGroup()
+    // a message that can't go out makes no conversation either
+    if (state.status === 'open') createGroup()
     const frame = chatFrame({
       groupid: state.group.groupId,
       sender: state.ownId,
