@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createServices, createPageContext } from './context'
-import { SessionStore } from './session'
+import { MAX_TOKEN_LENGTH, plausibleToken, SessionStore } from './session'
 
 let p: FakePlatform
 beforeEach(() => {
@@ -73,6 +73,35 @@ describe('start-up restore', () => {
     const s = new SessionStore(fresh)
     s.restore()
     expect(s.state).toMatchObject(expected)
+  })
+
+  it.each([
+    ['20,000 characters', 'a'.repeat(20_000)],
+    ['a control character', 'abc\u0000def'],
+    ['a line break (header injection)', 'abc\r\nX-Evil: 1'],
+    ['Chinese text, which no header can carry', '令牌'],
+    ['a space', 'ab cd'],
+  ])('a stored token with %s restores as logged out and is cleared away', (_what, token) => {
+    const fresh = createFakePlatform({ net_token: token, net_user_info: rec.userInfo })
+    const s = new SessionStore(fresh)
+    s.restore()
+    expect(s.state).toMatchObject({ login: false, token: undefined, userInfo: undefined })
+    expect(fresh.storage.data.has('net_token')).toBe(false)
+    expect(fresh.storage.data.has('net_user_info')).toBe(false)
+  })
+
+  it.each([
+    ['a hex token', 'f'.repeat(64)],
+    ['a JWT-like token of 1024 characters', 'eyJ.' + 'x'.repeat(1020)],
+  ])('%s is plausible and restores', (_what, token) => {
+    expect(plausibleToken(token)).toBe(true)
+    const s = new SessionStore(createFakePlatform({ net_token: token }))
+    s.restore()
+    expect(s.state.login).toBe(true)
+  })
+
+  it('a token one character too long is not plausible', () => {
+    expect(plausibleToken('x'.repeat(MAX_TOKEN_LENGTH + 1))).toBe(false)
   })
 
   it.each([

@@ -6,6 +6,18 @@ export const TOKEN_KEY = 'net_token'
 export const USER_INFO_KEY = 'net_user_info'
 export const STATE_EVENT = 'state'
 
+/** Longer than any token a service hands out, far shorter than what request headers can carry. */
+export const MAX_TOKEN_LENGTH = 1024
+
+/**
+ * Whether a stored token can be sent at all: a header value of visible ASCII of sane length. A
+ * poisoned one (huge, control characters, text a header can't carry) would make every call fail
+ * before the service could answer 401, leaving the app logged in with nothing working.
+ */
+export function plausibleToken(token: unknown): token is string {
+  return typeof token === 'string' && token.length > 0 && token.length <= MAX_TOKEN_LENGTH && /^[\x21-\x7e]+$/.test(token)
+}
+
 /** The one login state of the app, persisted and announced through the "state" broadcast. */
 export class SessionStore {
   /** Reactive, so views follow login changes live. Read it; change it only through login/logout. */
@@ -45,10 +57,19 @@ export class SessionStore {
     }
   }
 
-  /** Start-up: a stored non-empty token logs in again with the stored record (empty when unreadable). */
+  /**
+   * Start-up: a stored plausible token logs in again with the stored record (empty when unreadable).
+   * Anything else stored under the token starts logged out and is cleared away.
+   */
   restore(): void {
     const token = this.read(TOKEN_KEY)
-    if (typeof token !== 'string' || token === '') return
+    if (!plausibleToken(token)) {
+      if (token !== '' && token !== undefined && token !== null) {
+        this.write(() => this.p.storage.remove(TOKEN_KEY))
+        this.write(() => this.p.storage.remove(USER_INFO_KEY))
+      }
+      return
+    }
     const info = this.read(USER_INFO_KEY)
     const userInfo = info && typeof info === 'object' && !Array.isArray(info) ? (info as UserInfo) : {}
     this.login({ token, userInfo })
