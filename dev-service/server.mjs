@@ -8,6 +8,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fail, registerBodyParsers, TOKEN_LIFETIME_MS } from './contract.mjs'
+import { createFaults, registerFaults } from './faults.mjs'
 import * as messaging from './messaging.mjs'
 import { drawPicture } from './png.mjs'
 import { tinyMp4 } from './video.mjs'
@@ -50,11 +51,13 @@ const MB = 1024 * 1024
  *   maxUploadBytes?: number,
  *   tokenLifetimeMs?: number,
  *   heartbeatMs?: number,
+ *   faults?: import('./faults.mjs').FaultOptions,
  * }} ServiceOptions
  *
  * `apiPort`/`wsPort` 0 (the default) pick free ports. `filesDir` defaults to a fresh temporary
  * directory, removed again by `close`. `now` is the clock (ms) of SMS expiry, order deadlines and
- * "today". `tokenLifetimeMs` is how long a login token lasts (30 days). `publicUrl` is the address that file and page links in replies start with (default
+ * "today". `tokenLifetimeMs` is how long a login token lasts (30 days). `faults` turns on the fault
+ * mode (faults.mjs; off by default). `publicUrl` is the address that file and page links in replies start with (default
  * "http://<host>:<apiPort>", with 127.0.0.1 for a wildcard host). `heartbeatMs` is how often the
  * messaging server sends each connection a heartbeat (default 30000; a connection silent for a whole
  * interval is closed).
@@ -106,6 +109,7 @@ export async function startService(options = {}) {
   }
   ctx.messaging = messaging.createHub(ctx, { heartbeatMs })
 
+  const faults = createFaults(options.faults)
   const api = Fastify({ logger: false, bodyLimit: MB })
   const wsApp = Fastify({ logger: false })
   const close = async () => {
@@ -126,6 +130,7 @@ export async function startService(options = {}) {
     })
     await api.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
     registerBodyParsers(api)
+    registerFaults(api, faults, logLine, testRoutes)
 
     api.decorateRequest('replyCode', null)
     api.addHook('preSerialization', async (req, _reply, payload) => {

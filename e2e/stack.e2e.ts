@@ -1,0 +1,104 @@
+import type { Page } from '@playwright/test'
+import { current, expect, test } from './support'
+
+/** A small seeded generator (mulberry32), so a failing sequence can be replayed from its seed. */
+function random(seed: number) {
+  let a = seed >>> 0
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  return { next, pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] }
+}
+
+const TABS = ['home', 'hall', 'message', 'center'] as const
+const PUSHES = [
+  '/pages/task/detail/detail?id=1',
+  '/pages/task/detail/detail?id=2',
+  '/pages/task/detail/video?videoUrl=x',
+  '/pages/task/preview/preview',
+  '/pages/login/virtualLogin',
+  '/pages/tools/webview/webview?url=about:blank',
+]
+
+type Step = 'push' | 'tab' | 'browserBack' | 'barBack'
+
+/** What is on screen: the visible pages and whether the address names the one on top. */
+async function screen(page: Page) {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((e) => {
+      const ionPage = e.closest('.ion-page') as HTMLElement | null
+      if (e.closest('.ion-page-hidden')) return false
+      const r = e.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && (!ionPage || getComputedStyle(ionPage).visibility !== 'hidden')
+    })
+    // a second copy of a page has a path of its own: "<page path>/<n>"
+    const address = location.pathname.replace(/\/\d+$/, '')
+    return { shown: shown.map((e) => e.dataset.page ?? ''), address }
+  })
+}
+
+async function step(page: Page, kind: Step, r: ReturnType<typeof random>) {
+  if (kind === 'push') {
+    const path = r.pick(PUSHES)
+    await page.evaluate((p) => (globalThis as unknown as { __mr: { platform: { nav: { push(p: string): Promise<boolean> } } } }).__mr.platform.nav.push(p), path)
+    return `push ${path}`
+  }
+  if (kind === 'tab') {
+    const tab = r.pick(TABS)
+    const button = page.getByTestId(`tab-${tab}`)
+    if (await button.isVisible()) {
+      await button.click({ timeout: 5000 })
+      return `tap tab ${tab}`
+    }
+    return 'tab bar hidden'
+  }
+  if (kind === 'browserBack') {
+    // the first entry of the app has nothing before it: a back there would leave the app
+    const canGoBack = await page.evaluate(() => (history.state as { back?: unknown } | null)?.back != null)
+    if (!canGoBack) return 'browser back: none'
+    await page.evaluate(() => history.back())
+    return 'browser back'
+  }
+  const back = current(page).getByTestId('page-back')
+  if (await back.isVisible()) {
+    await back.click({ timeout: 5000 })
+    return 'bar back'
+  }
+  return 'bar back: none'
+}
+
+for (const seed of [1, 2, 3, 4, 5, 6]) {
+  test(`seeded walk ${seed}: pushes, tab taps, browser and bar backs keep one visible page that matches the address`, async ({ page }) => {
+    test.setTimeout(120_000)
+    const r = random(seed)
+    // the detail's first-visit help would cover the bar
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_task_help', '"true"'))
+    await page.goto('/')
+    await page.waitForFunction(() => '__mr' in globalThis)
+    const log: string[] = []
+    for (let i = 0; i < 80; i++) {
+      const kind = r.pick<Step>(['push', 'push', 'tab', 'browserBack', 'browserBack', 'barBack'])
+      log.push(await step(page, kind, r))
+      if (process.env.STACK_FAST && i % 10 !== 9) continue
+      if (process.env.STACK_DEBUG) console.log(seed, i, log[log.length - 1], JSON.stringify(await screen(page)))
+      // settled: the same agreeing screen twice, a moment apart
+      let last = ''
+      await expect
+        .poll(
+          async () => {
+            const s = await screen(page)
+            const now = s.shown.length === 1 && s.shown[0] === s.address ? `ok ${s.address}` : JSON.stringify(s)
+            const stable = now === last && now.startsWith('ok')
+            last = now
+            return stable ? 'ok' : now
+          },
+          { message: `seed ${seed} after: ${log.slice(-8).join(' → ')}`, timeout: 8000, intervals: [250] },
+        )
+        .toBe('ok')
+    }
+  })
+}
