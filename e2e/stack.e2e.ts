@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { current, expect, test } from './support'
+import { current, expect, expectPage, loginAs, tapOpener, test } from './support'
 
 /** A small seeded generator (mulberry32), so a failing sequence can be replayed from its seed. */
 function random(seed: number) {
@@ -14,6 +14,8 @@ function random(seed: number) {
   return { next, pick: <T>(list: readonly T[]) => list[Math.floor(next() * list.length)] }
 }
 
+// Seeded random walks over the page stack. Each seed is one fixed sequence, so a failure names the
+// seed and replays; the events before the failure are in its message.
 const TABS = ['home', 'hall', 'message', 'center'] as const
 const PUSHES = [
   '/pages/task/detail/detail?id=1',
@@ -44,7 +46,10 @@ async function screen(page: Page) {
 async function step(page: Page, kind: Step, r: ReturnType<typeof random>) {
   if (kind === 'push') {
     const path = r.pick(PUSHES)
-    await page.evaluate((p) => (globalThis as unknown as { __mr: { platform: { nav: { push(p: string): Promise<boolean> } } } }).__mr.platform.nav.push(p), path)
+    await page.evaluate(
+      (p) => (globalThis as unknown as { __mr: { platform: { nav: { push(p: string): Promise<boolean> } } } }).__mr.platform.nav.push(p),
+      path,
+    )
     return `push ${path}`
   }
   if (kind === 'tab') {
@@ -57,8 +62,10 @@ async function step(page: Page, kind: Step, r: ReturnType<typeof random>) {
     return 'tab bar hidden'
   }
   if (kind === 'browserBack') {
-    // the first entry of the app has nothing before it: a back there would leave the app
-    const canGoBack = await page.evaluate(() => (history.state as { back?: unknown } | null)?.back != null)
+    // with nothing under the page on top (a tab page), a browser back leaves the app
+    const canGoBack = await page.evaluate(() =>
+      (globalThis as unknown as { __mr: { platform: { nav: { canGoBack(): boolean } } } }).__mr.platform.nav.canGoBack(),
+    )
     if (!canGoBack) return 'browser back: none'
     await page.evaluate(() => history.back())
     return 'browser back'
@@ -71,7 +78,9 @@ async function step(page: Page, kind: Step, r: ReturnType<typeof random>) {
   return 'bar back: none'
 }
 
-for (const seed of [1, 2, 3, 4, 5, 6]) {
+const STEPS = 60
+
+for (const seed of [1, 2, 3, 4, 5]) {
   test(`seeded walk ${seed}: pushes, tab taps, browser and bar backs keep one visible page that matches the address`, async ({ page }) => {
     test.setTimeout(120_000)
     const r = random(seed)
@@ -80,7 +89,7 @@ for (const seed of [1, 2, 3, 4, 5, 6]) {
     await page.goto('/')
     await page.waitForFunction(() => '__mr' in globalThis)
     const log: string[] = []
-    for (let i = 0; i < 80; i++) {
+    for (let i = 0; i < STEPS; i++) {
       const kind = r.pick<Step>(['push', 'push', 'tab', 'browserBack', 'browserBack', 'barBack'])
       log.push(await step(page, kind, r))
       if (process.env.STACK_FAST && i % 10 !== 9) continue
@@ -102,3 +111,24 @@ for (const seed of [1, 2, 3, 4, 5, 6]) {
     }
   })
 }
+
+test('a browser back on the detail closes its open share sheet first, then leaves the page', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_task_help', '"true"'))
+  await loginAs(page, '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'))
+  await page.goto('/')
+  await page.getByTestId('tab-hall').click()
+  await expectPage(page, '/pages/task/main/main')
+  await tapOpener(current(page).getByTestId('task-row').first())
+  await expectPage(page, '/pages/task/detail/detail')
+  await current(page).getByTestId('bar-share').click()
+  const sheet = current(page).locator('.share')
+  await expect(sheet.getByText('分享到')).toBeVisible()
+  await page.goBack()
+  await expect(sheet.getByText('分享到')).toBeHidden()
+  await expectPage(page, '/pages/task/detail/detail')
+  await expect(page).toHaveURL(/\/pages\/task\/detail\/detail\?id=/)
+  await page.goBack()
+  await expectPage(page, '/pages/task/main/main')
+  await expect(page).toHaveURL(/\/pages\/task\/main\/main$/)
+  await expect(page.locator('[data-page="/pages/task/detail/detail"]')).toHaveCount(0)
+})

@@ -11,7 +11,7 @@ import { PAGE_MAP, pullDownControls, titleOverrides, type PageEntry } from '@/co
 import { POPUP_VIEWS } from '@/common/popups'
 import { registerGlobalComponents } from '@/components'
 import { bindPlatform } from '@/platform'
-import { createWebPlatform, createWebStorage } from '@/platform/web'
+import { createStackHistory, createWebPlatform, createWebStorage, isNativeShell, type WebNav } from '@/platform/web'
 import App from './App.vue'
 import { pageMap, tabs } from './pages'
 import { subscribePush } from './push'
@@ -21,9 +21,12 @@ import { createAppRouter, isBuiltPage } from './router'
 async function start() {
   // storage is read in first so that the login can be restored synchronously
   const storage = await createWebStorage()
-  const router = createAppRouter()
+  const history = createStackHistory(import.meta.env.BASE_URL)
+  const router = createAppRouter(history)
   const app = createApp(App)
-  app.use(IonicVue, { animated: config.animated, mode: 'ios' })
+  // the swipe-back gesture moves Ionic's outlet on its own, around the page stack: off in a browser,
+  // whose own edge swipe is a browser back and goes through the nav like every other back
+  app.use(IonicVue, { animated: config.animated, mode: 'ios', swipeBackEnabled: isNativeShell() })
   app.use(router)
   app.provide(PAGE_MAP, pageMap)
   app.provide(POPUP_VIEWS, pageComponents)
@@ -43,6 +46,7 @@ async function start() {
     startPullDownRefresh: (path) => pullDownControls.get(path)?.start(),
   })
   bindPlatform(platform)
+  history.onBrowserBack = () => (platform.nav as WebNav).browserBack()
   const services = bindServices(createServices(platform))
 
   // 1. the login, before the first page is built

@@ -1,5 +1,5 @@
-import { createRouter, createWebHistory } from '@ionic/vue-router'
-import type { RouteRecordRaw } from 'vue-router'
+import { createRouter } from '@ionic/vue-router'
+import type { RouteRecordRaw, RouterHistory } from 'vue-router'
 import type { PageEntry } from '@/common/pageMap'
 import { pageList, tabs } from './pages'
 import { pageComponents } from './routes'
@@ -32,8 +32,9 @@ export function buildRoutes(): RouteRecordRaw[] {
   ]
 }
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes() })
+/** The router over the app's own page history (the browser only mirrors it, see createStackHistory). */
+export function createAppRouter(history: RouterHistory) {
+  return createRouter({ history, routes: buildRoutes() })
 }
 
 /** True when the path is a page of the map that is built. */

@@ -145,6 +145,7 @@ export class FakeClipboard implements Clipboard {
 
 export class FakeWebView implements WebViewBridge {
   private ls = listeners<unknown[]>()
+  appOrigin = 'http://app.test'
   onMessage(l: (d: unknown[]) => void): Handle {
     return this.ls.add(l)
   }

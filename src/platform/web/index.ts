@@ -12,6 +12,13 @@ import { WebUi } from './ui'
 import { vendorBridges } from './vendor'
 
 export type { ShellHooks } from './nav'
+export type { WebNav } from './nav'
+export { createStackHistory, type StackHistory } from './history'
+
+/** Inside the phone app's shell rather than a browser. */
+export function isNativeShell(): boolean {
+  return Capacitor.isNativePlatform()
+}
 
 /** Storage must be read in before anything else: start-up restores the login synchronously. */
 export async function createWebStorage(): Promise<WebStorage> {

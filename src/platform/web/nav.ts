@@ -30,10 +30,36 @@ interface NavManager {
   canGoBack(n?: number): boolean
 }
 
+type BackHandler = (next: () => void) => unknown
+
+/**
+ * Runs the back handlers the way Ionic runs them for the phone's back key: every listener of
+ * "ionBackButton" registers with a priority, the highest runs and may hand on to the next.
+ */
+export function pressBackKey(): void {
+  const handlers: { priority: number; run: BackHandler }[] = []
+  const register = (priority: number, run: BackHandler) => handlers.push({ priority, run })
+  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }))
+  const next = () => {
+    if (!handlers.length) return
+    const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a))
+    handlers.splice(handlers.indexOf(top), 1)
+    void top.run(next)
+  }
+  next()
+}
+
+/** Priority of the nav's own back handler: above Ionic's (0), below the pages' own (10). */
+export const NAV_BACK_PRIORITY = 1
+
 /**
  * The page stack over vue-router and Ionic's navigation manager. Going back several pages is done
  * one page at a time, each waiting for the route to settle: jumping with go(-n) has shown the wrong
  * page in Ionic.
+ *
+ * Every way back ends here: the title bar's back, the phone's back key (a handler of the back-key
+ * chain, so a page's own handler still goes first) and the browser's back (the app's history hands
+ * it to `browserBack`, which runs the same chain).
  */
 export class WebNav implements Nav {
   private queue: Promise<unknown> = Promise.resolve()
@@ -43,7 +69,29 @@ export class WebNav implements Nav {
     private readonly router: Router,
     private readonly manager: NavManager,
     private readonly hooks: ShellHooks,
-  ) {}
+  ) {
+    document.addEventListener('ionBackButton', (ev) => {
+      ;(ev as CustomEvent<{ register(priority: number, run: BackHandler): void }>).detail.register(NAV_BACK_PRIORITY, (next) => {
+        if (this.canGoBack()) void this.back(1)
+        else next()
+      })
+    })
+  }
+
+  /** A pushed page is on top with a page under it (tab pages are the bottom of the stack). */
+  canGoBack(): boolean {
+    return !this.hooks.isTab(this.currentPath()) && this.manager.canGoBack()
+  }
+
+  /**
+   * The browser's back, or its edge swipe: handled like the phone's back key, so the page on top
+   * may close a sheet first. False when the app has nothing to go back to and the browser should.
+   */
+  browserBack(): boolean {
+    if (!this.canGoBack()) return false
+    pressBackKey()
+    return true
+  }
 
   /** Navigation requests run one after another. */
   private serial<T>(run: () => Promise<T>): Promise<T> {

@@ -264,6 +264,7 @@ export const WEBVIEW_FRAME_ATTR = 'data-mr-webview'
  */
 export class WebViewMessages implements WebViewBridge {
   private ls = listeners<unknown[]>()
+  readonly appOrigin = window.location.origin
   constructor() {
     window.addEventListener('message', (ev) => {
       if (!ev.source || !fromWebViewFrame(ev.source)) return

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { webViewAddress } from '@/common/navigation'
 import { createFakePlatform } from '@/platform/fake'
-import { isWebAddress, rebuildAddress, relayMessages } from './webview'
+import { frameAllowed, isWebAddress, rebuildAddress, relayMessages } from './webview'
 
 describe('web-view address', () => {
   it.each([
@@ -39,6 +39,18 @@ describe('web-view address', () => {
     ['javascript:alert(1)', false],
     ['?', false],
   ])('%s may be shown: %s', (a, ok) => expect(isWebAddress(a)).toBe(ok))
+
+  it.each([
+    ['another site', 'https://x.example/p?', true],
+    ["the app's own origin", 'http://app.test/pages/index/index?', false],
+    ["the app's origin in capitals", 'HTTP://APP.TEST/x?', false],
+    ["the app's host on another port", 'http://app.test:8080/x?', true],
+    ['user info before the app host', 'http://evil@app.test/x?', false],
+    ['no web address', 'javascript:alert(1)?', false],
+    ['a broken address', 'http://[::1/x?', false],
+  ])('%s: the frame shows it: %s', (_what, address, ok) => {
+    expect(frameAllowed(address, createFakePlatform().webview.appOrigin)).toBe(ok)
+  })
 
   it('broadcasts the first item of every message as "webMsg"', () => {
     const p = createFakePlatform()

@@ -19,6 +19,20 @@ export function isWebAddress(address: string): boolean {
   return /^https?:\/\//i.test(address)
 }
 
+/**
+ * Whether the frame may show the address: a web address of another origin than the app's own. The
+ * frame allows scripts and same-origin access for the sites it shows; a page of the app's own
+ * origin given both could remove its sandbox and read the login from the app's storage.
+ */
+export function frameAllowed(address: string, appOrigin: string): boolean {
+  if (!isWebAddress(address)) return false
+  try {
+    return new URL(address).origin !== new URL(appOrigin).origin
+  } catch {
+    return false
+  }
+}
+
 const relays = new WeakMap<WebViewBridge, { handle: Handle; users: number }>()
 
 /**
