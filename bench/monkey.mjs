@@ -146,7 +146,8 @@ function look() {
     if (r.width < 2 || r.height < 2 || r.bottom <= 0 || r.right <= 0 || r.top >= vh || r.left >= vw) return false
     const s = getComputedStyle(el)
     if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return false
-    return !el.closest('.ion-page-hidden, [aria-hidden="true"]')
+    // (an overlay sets aria-hidden on the app behind it: that page is still what the screen shows)
+    return !el.closest('.ion-page-hidden')
   }
   const pages = [...document.querySelectorAll('[data-page]')].filter((e) => {
     const r = e.getBoundingClientRect()
@@ -164,7 +165,6 @@ function look() {
     origin: location.origin,
     blank: !top || !hasContent,
     indicator: loading ? 'loading' : refreshing ? 'refresher' : spinners > 0 ? 'spinner' : '',
-    backLeft: history.state?.back != null,
   }
 }
 
@@ -229,7 +229,24 @@ class Worker {
     console.log(`[monkey] ${kind} (seed ${this.seed}, event ${f.event}): ${f.detail.split('\n')[0]}`)
   }
 
-  async open() {
+  /** A fresh tab for a stretch, logged in or not from its first page on. */
+  async open(loggedIn) {
+    await this.context?.close().catch(() => {})
+    const origin = new URL(this.app.appUrl).origin
+    const localStorage = [{ name: 'CapacitorStorage.mr_task_help', value: '"true"' }]
+    if (loggedIn) {
+      const res = await fetch(`${this.app.apiUrl}/mirabo/test/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
+        body: new URLSearchParams({ phone: this.phone }).toString(),
+      })
+      const login = await res.json()
+      if (login.code !== 0) throw new Error(`monkey login failed: ${login.msg}`)
+      localStorage.push(
+        { name: 'CapacitorStorage.net_token', value: JSON.stringify(login.token) },
+        { name: 'CapacitorStorage.net_user_info', value: JSON.stringify(login.userInfo) },
+      )
+    }
     this.context = await this.browser.newContext({
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
@@ -238,6 +255,7 @@ class Worker {
       locale: 'zh-CN',
       timezoneId: 'Asia/Shanghai',
       permissions: ['clipboard-read', 'clipboard-write'],
+      storageState: { cookies: [], origins: [{ origin, localStorage }] },
     })
     const page = (this.page = await this.context.newPage())
     // windows the app opens (a link to another site) are closed again at once
@@ -253,6 +271,7 @@ class Worker {
       if (/Failed to load resource|net::ERR_|ERR_EMPTY_RESPONSE|status of 5\d\d/.test(text)) return
       this.report('console error', `${text} @ ${m.location().url}`)
     })
+    this.inflight = 0
     page.on('request', () => {
       this.inflight++
     })
@@ -267,34 +286,8 @@ class Worker {
         const r = e.reason
         console.error('[unhandled rejection]', r && r.stack ? r.stack : JSON.stringify(r))
       })
-      // the detail's first-visit help would cover the detail every time a new context opens it
-      if (!localStorage.getItem('CapacitorStorage.mr_task_help')) localStorage.setItem('CapacitorStorage.mr_task_help', '"true"')
     })
     this.cdp = await this.context.newCDPSession(page)
-  }
-
-  async start(loggedIn) {
-    const page = this.page
-    if (loggedIn) {
-      const res = await fetch(`${this.app.apiUrl}/mirabo/test/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
-        body: new URLSearchParams({ phone: this.phone }).toString(),
-      })
-      const login = await res.json()
-      if (login.code !== 0) throw new Error(`monkey login failed: ${login.msg}`)
-      await page.goto(this.app.appUrl + '/pages/index/index', { waitUntil: 'commit' })
-      await page.evaluate((l) => {
-        localStorage.setItem('CapacitorStorage.net_token', JSON.stringify(l.token))
-        localStorage.setItem('CapacitorStorage.net_user_info', JSON.stringify(l.userInfo))
-      }, login)
-    } else {
-      await page.goto(this.app.appUrl + '/pages/index/index', { waitUntil: 'commit' })
-      await page.evaluate(() => {
-        localStorage.removeItem('CapacitorStorage.net_token')
-        localStorage.removeItem('CapacitorStorage.net_user_info')
-      })
-    }
     await page.goto(this.app.appUrl + '/', { waitUntil: 'load' })
     await page
       .waitForFunction(() => '__mr' in globalThis, null, { timeout: 20000 })
@@ -359,8 +352,9 @@ class Worker {
       return 'pull down'
     }
     if (r < 0.84) {
-      const s = await page.evaluate(look)
-      if (!s.backLeft) return 'browser back: none'
+      // a browser back on a tab page leaves the app, as it should: only backs the app can take
+      const can = await page.evaluate(() => globalThis.__mr?.platform.nav.canGoBack?.() ?? false)
+      if (!can) return 'browser back: none'
       await page.evaluate(() => history.back())
       return 'browser back'
     }
@@ -438,12 +432,11 @@ class Worker {
   }
 
   async run() {
-    await this.open()
     const stretches = 4
     let n = 0
     for (let k = 0; k < stretches; k++) {
       const count = Math.floor(this.events / stretches) + (k < this.events % stretches ? 1 : 0)
-      await this.start(k % 2 === 1)
+      await this.open(k % 2 === 1)
       this.trail.push({ n, what: k % 2 === 1 ? 'start logged in' : 'start logged out' })
       for (let i = 0; i < count; i++) {
         n++
@@ -478,7 +471,14 @@ async function main() {
     browser = await chromium.launch({
       executablePath,
       headless: process.env.MONKEY_HEADED !== '1',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      // the browser's own edge swipe would walk back past the app's first entry and out of it
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-sync',
+        '--disable-features=OverscrollHistoryNavigation',
+      ],
     })
     const per = (i) => Math.floor(o.events / o.workers) + (i < o.events % o.workers ? 1 : 0)
     results = await Promise.all(Array.from({ length: o.workers }, (_v, i) => new Worker(app, browser, i, o.seed + i, per(i)).run()))
@@ -487,7 +487,7 @@ async function main() {
     await browser?.close().catch(() => {})
     await app.stop()
   }
-  const findings = results.flatMap((r) => r.findings).map(({ key: _key, ...f }) => f)
+  const findings = results.flatMap((r) => r.findings).map((f) => ({ ...f, key: undefined }))
   const kinds = ['page error', 'console error', 'stuck indicator', 'blank page', 'address and screen disagree', 'left the app']
   const summary = {
     events: results.reduce((a, r) => a + r.events, 0),
