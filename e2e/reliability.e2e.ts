@@ -68,3 +68,35 @@ test.describe('actions that get no answer', () => {
     await expectPage(page, HOME)
   })
 })
+
+test.describe('overlays and frames', () => {
+  test("the WeChat sheet and the login's mask close when the login page goes", async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, HOME)
+    await afterOpen(page)
+    await push(page, { url: '/pages/login/login' })
+    await expectPage(page, '/pages/login/login')
+    await current(page).getByTestId('login-wechat').click()
+    const sheet = page.locator('ion-alert.mr-wechat-auth')
+    await expect(sheet).toBeVisible()
+    await expect(page.locator('ion-loading.mr-loading')).toBeVisible()
+    await page.goBack()
+    await expectPage(page, HOME)
+    await expect(sheet).toHaveCount(0)
+    await expect(page.locator('ion-loading')).toHaveCount(0)
+    // the home page takes taps again
+    await page.getByTestId('tab-hall').click()
+    await expectPage(page, HALL)
+  })
+
+  test("the web-view page refuses an address of the app's own origin", async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, HOME)
+    const own = new URL(page.url()).origin
+    await afterOpen(page)
+    await push(page, { url: `/pages/tools/webview/webview?url=${encodeURIComponent(own + '/pages/index/index')}` })
+    await expectPage(page, '/pages/tools/webview/webview')
+    await expect(current(page).getByText('无法打开该地址')).toBeVisible()
+    await expect(current(page).locator('iframe')).toHaveCount(0)
+  })
+})

@@ -28,13 +28,18 @@ export async function createWebStorage(): Promise<WebStorage> {
 }
 
 export function createWebPlatform(storage: WebStorage, router: Router, navManager: unknown, hooks: ShellHooks): Platform {
+  const ui = new WebUi()
+  // an overlay belongs to the page it was opened over: another page on top closes it
+  router.afterEach((to, from, failure) => {
+    if (!failure && to.path !== from.path) ui.closePageOverlays()
+  })
   return {
     http: new WebHttp(),
     storage,
     socket: new WebSocketClient(),
     events: createEventBus(),
     nav: new WebNav(router, navManager as ConstructorParameters<typeof WebNav>[1], hooks),
-    ui: new WebUi(),
+    ui,
     webview: new WebViewMessages(),
     // the one place the phone and the browser part: plug-ins and vendor bridges, or the stand-ins
     ...phoneServices(Capacitor.isNativePlatform(), vendorBridges),

@@ -12,6 +12,7 @@ import type { Push, PushMessage } from '../push'
 import type { SystemShare } from '../share'
 import type { ShoppingPlugin } from '../shopping'
 import type { UrlOpener, WebViewBridge } from '../webview'
+import { keepOverlay, overlayMark } from './overlays'
 import type { Wechat, WechatAuth, WechatProfile, WechatShare } from '../wechat'
 
 function listeners<T>() {
@@ -155,6 +156,7 @@ export class WebWechat implements Wechat {
 
   private async ask(header: string, message: string): Promise<boolean> {
     raiseSheet('mr-wechat-auth')
+    const mark = overlayMark()
     const a = await alertController.create({
       header,
       message,
@@ -165,6 +167,7 @@ export class WebWechat implements Wechat {
         { text: '允许', role: 'confirm' },
       ],
     })
+    if (!keepOverlay(a, mark)) return false
     await a.present()
     const { role } = await a.onDidDismiss()
     return role === 'confirm'

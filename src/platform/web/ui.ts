@@ -1,6 +1,7 @@
 import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
 // the icon as ionicons ships it: its loader reads only its own unescaped data addresses
 import { checkmarkCircleOutline } from 'ionicons/icons'
+import { closePageOverlays, keepOverlay, overlayMark } from './overlays'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui'
 
 type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void>; remove(): void }
@@ -58,6 +59,12 @@ export class WebUi implements Ui {
     })()
   }
 
+  /** The page on top changed: its indicator, questions and sheets go with it (toasts stay). */
+  closePageOverlays(): void {
+    this.hideLoading()
+    closePageOverlays()
+  }
+
   hideLoading(): void {
     this.loadingWanted = false
     const l = this.loading
@@ -66,6 +73,7 @@ export class WebUi implements Ui {
   }
 
   async modal(o: ModalOptions): Promise<ModalResult> {
+    const mark = overlayMark()
     const buttons = [] as { text: string; role: string }[]
     if (o.showCancel !== false) buttons.push({ text: o.cancelText ?? '取消', role: 'cancel' })
     buttons.push({ text: o.confirmText ?? '确定', role: 'confirm' })
@@ -78,6 +86,7 @@ export class WebUi implements Ui {
       backdropDismiss: false,
       cssClass: 'mr-modal',
     })
+    if (!keepOverlay(a, mark)) return { confirm: false, cancel: true, content: o.editable ? '' : undefined }
     await a.present()
     const { role, data } = await a.onDidDismiss<{ values?: { content?: string } }>()
     const confirm = role === 'confirm'
@@ -85,10 +94,12 @@ export class WebUi implements Ui {
   }
 
   async actionSheet(o: ActionSheetOptions): Promise<number> {
+    const mark = overlayMark()
     const s = await actionSheetController.create({
       header: o.title,
       buttons: [...o.itemList.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: -1 }],
     })
+    if (!keepOverlay(s, mark)) return -1
     await s.present()
     const { data } = await s.onDidDismiss<number>()
     return typeof data === 'number' ? data : -1
@@ -98,6 +109,7 @@ export class WebUi implements Ui {
     // one question per column, each a list of choices
     const out: number[] = []
     for (const col of columns) {
+      const mark = overlayMark()
       const a = await alertController.create({
         inputs: col.options.map((opt, i) => ({
           type: 'radio' as const,
@@ -110,6 +122,7 @@ export class WebUi implements Ui {
           { text: '确定', role: 'confirm' },
         ],
       })
+      if (!keepOverlay(a, mark)) return null
       await a.present()
       const { role, data } = await a.onDidDismiss<{ values?: number }>()
       if (role !== 'confirm' || typeof data?.values !== 'number') return null
@@ -119,6 +132,7 @@ export class WebUi implements Ui {
   }
 
   async datePicker(o: { value?: string; min?: string; max?: string }): Promise<string | null> {
+    const mark = overlayMark()
     const a = await alertController.create({
       inputs: [{ name: 'date', type: 'date', value: o.value, min: o.min, max: o.max }],
       buttons: [
@@ -126,6 +140,7 @@ export class WebUi implements Ui {
         { text: '确定', role: 'confirm' },
       ],
     })
+    if (!keepOverlay(a, mark)) return null
     await a.present()
     const { role, data } = await a.onDidDismiss<{ values?: { date?: string } }>()
     return role === 'confirm' && data?.values?.date ? data.values.date : null
