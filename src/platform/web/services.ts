@@ -77,6 +77,7 @@ export class WebPayment implements Payment {
     const name = provider === 'alipay' ? '支付宝' : '微信支付'
     const amount = provider === 'alipay' ? alipayAmount(orderInfo) : undefined
     raiseSheet('mr-cashier')
+    const mark = overlayMark()
     const s = await actionSheetController.create({
       header: `${name}收银台（模拟）`,
       subHeader: amount ? `¥${amount}` : undefined,
@@ -88,6 +89,7 @@ export class WebPayment implements Payment {
         { text: '取消', role: 'cancel', data: 'cancelled' },
       ],
     })
+    if (!keepOverlay(s, mark)) return { outcome: 'cancelled' }
     await s.present()
     const { data } = await s.onDidDismiss<PaymentOutcome>()
     if (data !== 'paid') return { outcome: data ?? 'cancelled' }
