@@ -78,11 +78,6 @@ export class WebNav implements Nav {
     })
   }
 
-  /** A pushed page is on top with a page under it (tab pages are the bottom of the stack). */
-  canGoBack(): boolean {
-    return !this.hooks.isTab(this.currentPath()) && this.manager.canGoBack()
-  }
-
   /**
    * The browser's back, or its edge swipe: handled like the phone's back key, so the page on top
    * may close a sheet first. False when the app has nothing to go back to and the browser should.
