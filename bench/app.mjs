@@ -1,0 +1,76 @@
+// The app built and served against a fresh local service, for the benchmarks.
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { startService } from '../dev-service/server.mjs'
+import { freePort } from '../scripts/ports.mjs'
+
+export const root = path.resolve(import.meta.dirname, '..')
+export const host = '127.0.0.1'
+const vite = path.join(root, 'node_modules/vite/bin/vite.js')
+
+export async function waitFor(url, timeout = 30000) {
+  const end = Date.now() + timeout
+  while (Date.now() < end) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      /* not yet */
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`${url} did not come up`)
+}
+
+/** Serves a built app folder with Vite's preview server (compressed, with the page fallback). */
+export async function preview(outDir, env = process.env) {
+  const port = await freePort()
+  const child = spawn(
+    process.execPath,
+    [vite, 'preview', '--outDir', outDir, '--bypass-lock', '--host', host, '--port', String(port), '--strictPort'],
+    {
+      cwd: root,
+      env,
+      stdio: 'ignore',
+    },
+  )
+  const url = `http://${host}:${port}`
+  await waitFor(url)
+  return { url, stop: () => child.kill() }
+}
+
+/**
+ * Builds the app into a scratch folder and serves it against a fresh local service. `env` adds build
+ * settings (the browser tests' `VITE_TEST_HOOKS`, `VITE_ANIMATED`); without it the build is the
+ * production one.
+ */
+export async function startApp(env = {}) {
+  const [apiPort, wsPort] = [await freePort(), await freePort()]
+  const outDir = mkdtempSync(path.join(tmpdir(), 'mirabo-bench-'))
+  const buildEnv = { ...process.env, VITE_SERVICE_HOST: host, VITE_API_PORT: String(apiPort), VITE_WS_PORT: String(wsPort), ...env }
+  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
+    cwd: root,
+    env: buildEnv,
+    stdio: 'inherit',
+  })
+  if (build.status !== 0) throw new Error('app build failed')
+  // the preview server's port is only known once it runs, so the service accepts any local origin
+  const service = await startService({ host, apiPort, wsPort, testRoutes: true, log: false })
+  const server = await preview(outDir, buildEnv)
+  return {
+    appUrl: server.url,
+    outDir,
+    async stop() {
+      server.stop()
+      await service.close()
+      rmSync(outDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
