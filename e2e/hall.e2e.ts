@@ -137,9 +137,11 @@ test.describe('task hall', () => {
     const p = pane(page, 0)
     await expect(p.getByTestId('task-card')).toHaveCount(3)
     const before = calls.length
+    // the pull-down control is ready once Ionic has drawn it
+    await expect(p.locator('ion-refresher')).toHaveClass(/refresher-ios/)
     const box = (await p.locator('ion-content').boundingBox())!
     const x = box.x + box.width / 2
-    // a finger, not a mouse: the carousel holds the mouse for its own dragging
+    // a finger, as on a phone
     const cdp = await page.context().newCDPSession(page)
     const touch = (type: string, y?: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
@@ -176,13 +178,15 @@ test.describe('task hall', () => {
     await expect(pane(page, 0).getByTestId('task-card')).toHaveCount(3)
     await page.screenshot({ path: 'test-results/shots/hall-login.png' })
 
-    // a swipe to the left shows "简单"
+    // a finger swiping to the left shows "简单"
     const box = (await pane(page, 0).locator('ion-content').boundingBox())!
     const y = box.y + box.height / 2
-    await page.mouse.move(box.x + box.width - 30, y)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 40, y, { steps: 8 })
-    await page.mouse.up()
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x: box.x + x, y }] })
+    await touch('touchStart', box.width - 30)
+    for (let x = box.width - 60; x >= 40; x -= 30) await touch('touchMove', x)
+    await touch('touchEnd')
     await expect(current(page).locator('.tab-bar__tab--active')).toHaveText('简单')
     await expect(pane(page, 1).getByTestId('task-card')).toHaveCount(3)
 

@@ -1,10 +1,11 @@
-// Runs every check: lint, typecheck, logic tests, browser tests; ends with one line of totals.
+// Runs every check: lint, typecheck, logic tests, the first-load size check, browser tests; ends
+// with one line of totals.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { ensureChromium } from './chromium.mjs'
 
 const node = process.execPath
-const only = process.argv.slice(2) // e.g. "unit" or "e2e"
+const only = process.argv.slice(2) // e.g. "unit", "size" or "e2e"
 const want = (step) => only.length === 0 || only.includes(step)
 const failures = []
 /** Steps whose failed tests are already in the totals. */
@@ -44,6 +45,17 @@ if (want('unit')) {
     failed += r.numFailedTests
     if (r.numFailedTests > 0) counted.add('logic tests')
   } else failures.push('logic tests (no report)')
+}
+
+if (want('size')) {
+  rmSync('test-results/size.json', { force: true })
+  run('size check', ['scripts/size-check.mjs'])
+  const r = readJson('test-results/size.json')
+  if (r) {
+    passed += r.passed
+    failed += r.failed
+    if (r.failed > 0) counted.add('size check')
+  } else failures.push('size check (no report)')
 }
 
 if (want('e2e')) {

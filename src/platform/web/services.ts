@@ -1,7 +1,6 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Device as CapDevice } from '@capacitor/device'
-import { actionSheetController, alertController } from '@ionic/vue'
 import { config } from '@/config'
 import { PlatformError, unavailable } from '../errors'
 import type { Clipboard } from '../clipboard'
@@ -12,6 +11,7 @@ import type { Push, PushMessage } from '../push'
 import type { SystemShare } from '../share'
 import type { ShoppingPlugin } from '../shopping'
 import type { UrlOpener, WebViewBridge } from '../webview'
+import { overlay } from './overlayKinds'
 import { keepOverlay, overlayMark } from './overlays'
 import type { Wechat, WechatAuth, WechatProfile, WechatShare } from '../wechat'
 
@@ -78,7 +78,9 @@ export class WebPayment implements Payment {
     const amount = provider === 'alipay' ? alipayAmount(orderInfo) : undefined
     raiseSheet('mr-cashier')
     const mark = overlayMark()
-    const s = await actionSheetController.create({
+    const s = await (
+      await overlay('actionSheet')
+    ).create({
       header: `${name}收银台（模拟）`,
       subHeader: amount ? `¥${amount}` : undefined,
       cssClass: 'mr-cashier',
@@ -159,7 +161,9 @@ export class WebWechat implements Wechat {
   private async ask(header: string, message: string): Promise<boolean> {
     raiseSheet('mr-wechat-auth')
     const mark = overlayMark()
-    const a = await alertController.create({
+    const a = await (
+      await overlay('alert')
+    ).create({
       header,
       message,
       backdropDismiss: false,

@@ -1,6 +1,6 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue'
 // the icon as ionicons ships it: its loader reads only its own unescaped data addresses
 import { checkmarkCircleOutline } from 'ionicons/icons'
+import { overlay } from './overlayKinds'
 import { closePageOverlays, keepOverlay, overlayMark } from './overlays'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui'
 
@@ -21,7 +21,9 @@ export class WebUi implements Ui {
     if (!o.title) return
     void (async () => {
       const prev = this.lastToast
-      const t = await toastController.create({
+      const t = await (
+        await overlay('toast')
+      ).create({
         message: o.title,
         duration: o.duration ?? 1500,
         position: 'middle',
@@ -40,7 +42,9 @@ export class WebUi implements Ui {
     void (async () => {
       const old = this.loading
       this.loading = null
-      const l = await loadingController.create({
+      const l = await (
+        await overlay('loading')
+      ).create({
         message: o.title,
         showBackdrop: o.mask !== false,
         backdropDismiss: false,
@@ -77,7 +81,9 @@ export class WebUi implements Ui {
     const buttons = [] as { text: string; role: string }[]
     if (o.showCancel !== false) buttons.push({ text: o.cancelText ?? '取消', role: 'cancel' })
     buttons.push({ text: o.confirmText ?? '确定', role: 'confirm' })
-    const a = await alertController.create({
+    const a = await (
+      await overlay('alert')
+    ).create({
       header: o.title || undefined,
       message: o.content || undefined,
       buttons,
@@ -95,7 +101,9 @@ export class WebUi implements Ui {
 
   async actionSheet(o: ActionSheetOptions): Promise<number> {
     const mark = overlayMark()
-    const s = await actionSheetController.create({
+    const s = await (
+      await overlay('actionSheet')
+    ).create({
       header: o.title,
       buttons: [...o.itemList.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: -1 }],
     })
@@ -110,7 +118,9 @@ export class WebUi implements Ui {
     const out: number[] = []
     for (const col of columns) {
       const mark = overlayMark()
-      const a = await alertController.create({
+      const a = await (
+        await overlay('alert')
+      ).create({
         inputs: col.options.map((opt, i) => ({
           type: 'radio' as const,
           label: opt.text,
@@ -133,7 +143,9 @@ export class WebUi implements Ui {
 
   async datePicker(o: { value?: string; min?: string; max?: string }): Promise<string | null> {
     const mark = overlayMark()
-    const a = await alertController.create({
+    const a = await (
+      await overlay('alert')
+    ).create({
       inputs: [{ name: 'date', type: 'date', value: o.value, min: o.min, max: o.max }],
       buttons: [
         { text: '取消', role: 'cancel' },

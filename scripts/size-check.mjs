@@ -1,0 +1,91 @@
+// Size check of the first load: the JS and CSS, gzipped, that the production build makes a phone
+// fetch before it can paint home or the task hall. Fails when either is above the budget.
+//
+//   node scripts/size-check.mjs            (writes test-results/size.json with the pass/fail count)
+//
+// The first load of a tab screen is the entry chunk, the screen's own chunk, everything either
+// imports statically, their CSS, and the modules start-up awaits before it mounts (the storage
+// plug-in). What a screen imports on demand (overlays, carousels, other pages) is not in it.
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export const BUDGET_KIB = 130
+
+/** The screens checked, by their view file. */
+export const SCREENS = [
+  { name: 'home', src: 'src/pages/index/index.vue' },
+  { name: 'task hall', src: 'src/pages/task/main/main.vue' },
+]
+
+/** Modules start-up imports and waits for before the first paint. */
+export const START_UP = ['node_modules/@capacitor/preferences/dist/esm/web.js']
+
+const root = path.resolve(import.meta.dirname, '..')
+
+/**
+ * The files of a first load: the given manifest entries and their static imports, with their CSS.
+ * `manifest` is Vite's build manifest.
+ */
+export function firstLoadFiles(manifest, keys) {
+  const files = new Set()
+  const seen = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk) throw new Error(`not in the build: ${key}`)
+    if (seen.has(key)) return
+    seen.add(key)
+    files.add(chunk.file)
+    for (const css of chunk.css ?? []) files.add(css)
+    for (const k of chunk.imports ?? []) visit(k)
+  }
+  for (const k of keys) visit(k)
+  return [...files]
+}
+
+function main() {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'mirabo-size-'))
+  try {
+    const vite = path.join(root, 'node_modules/vite/bin/vite.js')
+    const build = spawnSync(
+      process.execPath,
+      [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--manifest', '--bypass-lock', '--logLevel', 'error'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    )
+    if (build.status !== 0) throw new Error('app build failed')
+    const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8'))
+    const gz = new Map()
+    const gzSize = (file) => {
+      if (!gz.has(file)) gz.set(file, gzipSync(readFileSync(path.join(outDir, file))).length)
+      return gz.get(file)
+    }
+    let passed = 0
+    let failed = 0
+    for (const s of SCREENS) {
+      const files = firstLoadFiles(manifest, ['index.html', ...START_UP, s.src])
+      const bytes = files.reduce((n, f) => n + gzSize(f), 0)
+      const kib = bytes / 1024
+      const ok = kib <= BUDGET_KIB
+      if (ok) passed++
+      else failed++
+      console.log(
+        `${ok ? 'ok  ' : 'FAIL'} first load of ${s.name}: ${kib.toFixed(1)} KiB of JS+CSS gzipped (budget ${BUDGET_KIB} KiB, ${files.length} files)`,
+      )
+      if (!ok || process.env.VERBOSE)
+        for (const f of [...files].sort((a, b) => gzSize(b) - gzSize(a)))
+          console.log(`       ${(gzSize(f) / 1024).toFixed(1).padStart(6)} KiB  ${f}`)
+    }
+    mkdirSync(path.join(root, 'test-results'), { recursive: true })
+    writeFileSync(path.join(root, 'test-results/size.json'), JSON.stringify({ passed, failed }))
+    process.exitCode = failed ? 1 : 0
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) main()

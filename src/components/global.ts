@@ -1,0 +1,32 @@
+import { defineAsyncComponent, type App } from 'vue'
+import type MrButton from './MrButton.vue'
+import type MrModal from './MrModal.vue'
+
+/**
+ * The two controls the forms use without importing them: "btn" and "modal". Called once at start-up.
+ * They load with the first form that shows one: no tab screen does, and the button brings Ionic's
+ * button along.
+ */
+export function registerGlobalComponents(app: App): App {
+  // the forms write <btn> and <modal>, so these two keep their short lower-case names
+  return (
+    app
+      // eslint-disable-next-line vue/component-definition-name-casing
+      .component(
+        'btn',
+        defineAsyncComponent(() => import('./MrButton.vue')),
+      )
+      // eslint-disable-next-line vue/component-definition-name-casing
+      .component(
+        'modal',
+        defineAsyncComponent(() => import('./MrModal.vue')),
+      )
+  )
+}
+
+declare module 'vue' {
+  interface GlobalComponents {
+    btn: typeof MrButton
+    modal: typeof MrModal
+  }
+}
