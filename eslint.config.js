@@ -49,7 +49,22 @@ export default tseslint.config(
   },
   {
     files: ['src/platform/web/**'],
-    rules: { 'no-restricted-globals': 'off', 'no-restricted-imports': 'off' },
+    rules: {
+      'no-restricted-globals': 'off',
+      // Ionic Vue's controllers would put every overlay on the first load
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/vue',
+              importNames: overlayControllers,
+              message: 'Use overlay() of ./overlays: it loads the overlay on first use.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['dev-service/**/*.mjs', 'scripts/**/*.mjs', 'e2e/**/*.{mjs,ts}', '*.config.{js,ts}', '.ci/**'],

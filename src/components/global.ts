@@ -8,20 +8,12 @@ import type MrModal from './MrModal.vue'
  * button along.
  */
 export function registerGlobalComponents(app: App): App {
+  const button = defineAsyncComponent(() => import('./MrButton.vue'))
+  const modal = defineAsyncComponent(() => import('./MrModal.vue'))
   // the forms write <btn> and <modal>, so these two keep their short lower-case names
-  return (
-    app
-      // eslint-disable-next-line vue/component-definition-name-casing
-      .component(
-        'btn',
-        defineAsyncComponent(() => import('./MrButton.vue')),
-      )
-      // eslint-disable-next-line vue/component-definition-name-casing
-      .component(
-        'modal',
-        defineAsyncComponent(() => import('./MrModal.vue')),
-      )
-  )
+  /* eslint-disable vue/component-definition-name-casing */
+  return app.component('btn', button).component('modal', modal)
+  /* eslint-enable vue/component-definition-name-casing */
 }
 
 declare module 'vue' {
