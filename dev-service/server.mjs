@@ -126,7 +126,8 @@ export async function startService(options = {}) {
       },
       methods: ['GET', 'POST', 'OPTIONS'],
       allowedHeaders: ['Content-Type', 'token', 'userId', 'appId'],
-      maxAge: 600,
+      // browsers keep a preflight this long (Chromium at most two hours), so a call is one round trip
+      maxAge: 86400,
     })
     await api.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
     registerBodyParsers(api)

@@ -1,12 +1,15 @@
 import { IonicVue, useBackButton } from '@ionic/vue'
 import { createApp, inject } from 'vue'
+import type { Router } from 'vue-router'
 import '@ionic/vue/css/core.css'
 import '@ionic/vue/css/normalize.css'
 import '@ionic/vue/css/structure.css'
 import '@ionic/vue/css/typography.css'
 import './theme.css'
 import { config } from '@/config'
-import { bindServices, createServices } from '@/common/context'
+import { bindServices, createPageContext, createServices, type AppServices } from '@/common/context'
+import { earlyReplies } from '@/common/early'
+import { forgetOnLoginChange } from '@/common/lastShown'
 import { PAGE_MAP, pullDownControls, titleOverrides, type PageEntry } from '@/common/pageMap'
 import { POPUP_VIEWS } from '@/common/popups'
 import { registerGlobalComponents } from '@/components/global'
@@ -17,10 +20,26 @@ import { pageMap, tabs } from './pages'
 import { subscribePush } from './push'
 import { pageComponents } from './routes'
 import { createAppRouter, isBuiltPage } from './router'
+import { firstCalls } from './firstCalls'
+
+/** The page-map path of the screen the app opens on. */
+function openingScreen(router: Router): string {
+  const target = router.resolve(location.pathname)
+  return (target.meta.page as PageEntry | undefined)?.path ?? (target.path === '/' ? tabs[0].path : '')
+}
+
+function sendFirstCalls(services: AppServices, path: string) {
+  const calls = firstCalls(path, services.session.state.login)
+  if (!calls.length) return
+  // through the client the screen itself will use, with the same headers
+  const ctx = createPageContext(services, pageMap.get(path)?.rendering ?? 'web', path)
+  void earlyReplies.send(ctx.api, calls).then(() => ctx.dispose())
+}
 
 async function start() {
-  // storage is read in first so that the login can be restored synchronously
-  const storage = await createWebStorage()
+  // storage is read in while the first screen's code loads (the router's first navigation fetches
+  // it); the login is restored from storage before anything is built
+  const storageIn = createWebStorage()
   const history = createStackHistory(import.meta.env.BASE_URL)
   const router = createAppRouter(history)
   const app = createApp(App)
@@ -28,6 +47,7 @@ async function start() {
   // whose own edge swipe is a browser back and goes through the nav like every other back
   app.use(IonicVue, { animated: config.animated, mode: 'ios', swipeBackEnabled: isNativeShell() })
   app.use(router)
+  const storage = await storageIn
   app.provide(PAGE_MAP, pageMap)
   app.provide(POPUP_VIEWS, pageComponents)
 
@@ -49,8 +69,11 @@ async function start() {
   history.onBrowserBack = () => (platform.nav as WebNav).browserBack()
   const services = bindServices(createServices(platform))
 
-  // 1. the login, before the first page is built
+  // 1. the login, before the first page is built; then the opening screen's first calls, which need
+  // only the login, go out without waiting for the screen to mount
   services.session.restore()
+  sendFirstCalls(services, openingScreen(router))
+  forgetOnLoginChange(platform, services.session.snapshot(), () => earlyReplies.clear())
   // 2. the page operations, for pages that reach them through the app instance
   Object.assign(app.config.globalProperties, {
     $store: services.session,

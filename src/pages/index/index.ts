@@ -1,5 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { earlyReplies } from '@/common/early'
+import { keepLast, LAST_HOME_KEY, readLast } from '@/common/lastShown'
 import { LOGIN_PAGE } from '@/common/request'
 import { pagedListDeps, usePagedList } from '@/common/page'
 import type { Handle } from '@/platform'
@@ -40,6 +42,22 @@ export function splitAds(ads: unknown): { banners: Ad[]; centerBanner: Ad[] } {
   return { banners: at(TOP_POSITION), centerBanner: at(MIDDLE_POSITION) }
 }
 
+/** Entries the grid's place holds before "index/init" answers. */
+export const GRID_SKELETON = 5
+
+/** Tells carousels apart by their pictures, so a new reply with other pictures starts a new carousel. */
+export function adsKey(ads: readonly Ad[]): string {
+  return ads.map((a) => text(a.thumbnail)).join('\n')
+}
+
+/** What home keeps of its last replies to show at the next start. */
+interface LastHome {
+  ads?: unknown
+  buttons?: unknown
+  indexTasks?: unknown
+  tasks?: unknown
+}
+
 export function createHome(ctx: PageContext) {
   const p = ctx.platform
   const state = reactive({
@@ -48,7 +66,22 @@ export function createHome(ctx: PageContext) {
     centerBanner: [] as Ad[],
     grids: [] as GridEntry[],
     indexTasks: [] as TaskEntry[],
+    /**
+     * The carousels and the grid ("index/init"), and the home slots ("task/bid/index"), are known:
+     * until then their places are held by blocks of their size, so nothing below moves when they come.
+     */
+    initKnown: false,
+    slotsKnown: false,
   })
+  const get = (path: string) => earlyReplies.get(ctx.api, path)
+
+  function showInit(reply: LastHome) {
+    const ads = splitAds(reply.ads)
+    state.banners = ads.banners
+    state.centerBanner = ads.centerBanner
+    state.grids = records<GridEntry>(reply.buttons)
+    state.initKnown = true
+  }
 
   // the page's own path: a reply arriving after the user left still ends this page's gesture
   const here = ctx.path || undefined
@@ -57,10 +90,12 @@ export function createHome(ctx: PageContext) {
     state,
     deps: pagedListDeps(p, here),
     getList(page, done, fail) {
-      const req = ctx.api
-        .get(`task/index?page=${page}`)
+      const req = get(`task/index?page=${page}`)
         .then((reply) => {
-          if (reply.code === 0) return done(reply.tasks)
+          if (reply.code === 0) {
+            if (page === 1) keepLast(p.storage, LAST_HOME_KEY, { tasks: records(reply.tasks) })
+            return done(reply.tasks)
+          }
           ctx.error(reply.msg)
           fail()
         }, fail)
@@ -82,22 +117,37 @@ export function createHome(ctx: PageContext) {
       (info) => (state.barHeight = Number(info.statusBarHeight) || 0),
       () => {},
     )
-    ctx.api.get('index/init').then(
+    // the last content shown, at once; the replies below replace it
+    const last = readLast(p.storage, LAST_HOME_KEY) as LastHome
+    if ('ads' in last || 'buttons' in last) showInit(last)
+    if (Array.isArray(last.indexTasks)) {
+      state.indexTasks = records<TaskEntry>(last.indexTasks)
+      state.slotsKnown = true
+    }
+    if (Array.isArray(last.tasks) && last.tasks.length) list.state.listData = records<TaskEntry>(last.tasks)
+
+    get('index/init').then(
       (reply) => {
-        if (reply.code !== 0) return void ctx.error(reply.msg)
-        const ads = splitAds(reply.ads)
-        state.banners.push(...ads.banners)
-        state.centerBanner.push(...ads.centerBanner)
-        state.grids = records<GridEntry>(reply.buttons)
+        if (reply.code !== 0) {
+          state.initKnown = true
+          return void ctx.error(reply.msg)
+        }
+        showInit(reply as LastHome)
+        keepLast(p.storage, LAST_HOME_KEY, { ads: records(reply.ads), buttons: records(reply.buttons) })
       },
-      () => ctx.error('获取数据失败'),
+      () => {
+        state.initKnown = true
+        ctx.error('获取数据失败')
+      },
     )
-    ctx.api.get('task/bid/index').then(
+    get('task/bid/index').then(
       (reply) => {
-        if (reply.code === 0) state.indexTasks = records<TaskEntry>(reply.indexTasks)
-        else ctx.error(reply.msg)
+        state.slotsKnown = true
+        if (reply.code !== 0) return void ctx.error(reply.msg)
+        state.indexTasks = records<TaskEntry>(reply.indexTasks)
+        keepLast(p.storage, LAST_HOME_KEY, { indexTasks: state.indexTasks })
       },
-      () => {},
+      () => (state.slotsKnown = true),
     )
     list.refresh()
     refreshHandle = p.events.on(INDEX_REFRESH, () => list.refresh())

@@ -1,5 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { earlyReplies } from '@/common/early'
+import { keepLast, LAST_HALL_KEY, readLast } from '@/common/lastShown'
 import { pagedListDeps, usePagedList, type PagedListState } from '@/common/page'
 import type { ServiceReply, WalletRecord } from '@/common/types'
 import type { FilterEntry, SortChange } from '@/components/filter/filter'
@@ -92,6 +94,17 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v)
 }
 
+function asRecords(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter(isRecord) : []
+}
+
+/** The first tab's list as it opens: the query the hall starts with, kept to show at the next start. */
+const FIRST_QUERY: TaskQuery = { difficult: HALL_TABS[0].difficult, sidx: '', order: '' }
+
+function isFirstList(index: number, q: TaskQuery): boolean {
+  return index === 0 && q.typeId === undefined && (['difficult', 'sidx', 'order'] as const).every((k) => q[k] === FIRST_QUERY[k])
+}
+
 /** The earnings of a "wallet/todayIncome" reply; a figure that is not a number or a text counts as missing. */
 export function readWallet(income: unknown): WalletRecord {
   if (!isRecord(income)) return {}
@@ -120,9 +133,13 @@ export function createTaskHall(ctx: PageContext) {
       state: tab,
       deps: pagedListDeps(p),
       getList(page, done, fail) {
-        const req = ctx.api.get(`task/list?page=${page}`, { ...tab.param }).then(
+        const query = { ...tab.param }
+        const req = earlyReplies.get(ctx.api, `task/list?page=${page}`, query).then(
           (reply: ServiceReply) => {
-            if (reply.code === 0) return done(reply.tasks)
+            if (reply.code === 0) {
+              if (page === 1 && isFirstList(index, query)) keepLast(p.storage, LAST_HALL_KEY, { tasks: asRecords(reply.tasks) })
+              return done(reply.tasks)
+            }
             toast(reply.msg)
             fail()
           },
@@ -157,13 +174,20 @@ export function createTaskHall(ctx: PageContext) {
       (info) => (state.barHeight = Number(info.statusBarHeight) || 0),
       () => {},
     )
+    // the last content shown, at once; the first tab's fresh page replaces it
+    const last = readLast(p.storage, LAST_HALL_KEY)
+    if (Array.isArray(last.types)) state.types = readTypes(last.types)
+    if (Array.isArray(last.tasks) && last.tasks.length) lists[0].tab.listData = asRecords(last.tasks) as TaskEntry[]
   }
 
   /** The page was laid out the first time: the type catalogue, then the first tab. */
   async function onReady() {
     try {
-      const reply = await ctx.api.get('task/types')
-      state.types = readTypes(reply.types)
+      const reply = await earlyReplies.get(ctx.api, 'task/types')
+      if (Array.isArray(reply.types)) {
+        state.types = readTypes(reply.types)
+        keepLast(p.storage, LAST_HALL_KEY, { types: asRecords(reply.types) })
+      }
     } catch {
       // without the catalogue the menus hold only "全部"
     }
@@ -173,7 +197,7 @@ export function createTaskHall(ctx: PageContext) {
   function onShow() {
     state.login = ctx.session.state.login
     if (!state.login) return
-    ctx.api.get('wallet/todayIncome').then(
+    earlyReplies.get(ctx.api, 'wallet/todayIncome').then(
       (reply) => {
         if (reply.code === 0) state.wallet = readWallet(reply.income)
         else ctx.error(reply.msg)

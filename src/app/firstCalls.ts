@@ -1,0 +1,21 @@
+import type { EarlyCall } from '@/common/early'
+
+/**
+ * The calls each tab screen opens with, sent as soon as the login is known when the app starts on
+ * that screen (the screen's own first calls then take the replies on their way). A logic test holds
+ * these to what the screens ask.
+ */
+export function firstCalls(path: string, login: boolean): EarlyCall[] {
+  switch (path) {
+    case '/pages/index/index':
+      return [{ path: 'index/init' }, { path: 'task/bid/index' }, { path: 'task/index?page=1' }]
+    case '/pages/task/main/main':
+      return [
+        { path: 'task/types' },
+        { path: 'task/list?page=1', data: { difficult: '', sidx: '', order: '' } },
+        ...(login ? [{ path: 'wallet/todayIncome' }] : []),
+      ]
+    default:
+      return []
+  }
+}
