@@ -1,92 +1,35 @@
 // Browser benchmark of the task hall's long lists: loads 50 pages (1000 tasks) into the first tab
 // and compares the time to append one page of 20 while 20 rows are shown with the time while 1000
 // rows are shown. The ratio should stay near 1: appending must not cost more as the list grows.
+// Each append is timed over the whole frame that shows it (the app's update, style, layout and
+// paint), with the CPU slowed 4× as on a middling phone.
 //
 //   node bench/hall.mjs            (CHROMIUM_PATH names another browser; RUNS=n repeats per side)
 //
 // It builds the app as the browser tests do (test hooks on, animations off), starts the local
 // service and the preview server, and answers "task/list" inside the page with made-up tasks, so
 // the numbers measure the app and not the network.
-import { spawn, spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { chromium } from 'playwright-core'
-import { startService } from '../dev-service/server.mjs'
 import { findChromium } from '../scripts/chromium.mjs'
-import { freePort } from '../scripts/ports.mjs'
+import { median, startApp } from './app.mjs'
 
-const root = path.resolve(import.meta.dirname, '..')
 const PAGES = 50
 const RUNS = Math.max(3, Number(process.env.RUNS) || 9)
-const host = '127.0.0.1'
+/** The CPU runs this many times slower, as on a middling phone. */
+const THROTTLE = 4
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
 const ms = (x) => `${x.toFixed(2)} ms`
-
-async function waitFor(url, timeout = 30000) {
-  const end = Date.now() + timeout
-  while (Date.now() < end) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      /* not yet */
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error(`${url} did not come up`)
-}
-
-/** The app built and served against a fresh local service. */
-async function startApp() {
-  const [apiPort, wsPort, appPort] = [await freePort(), await freePort(), await freePort()]
-  const outDir = mkdtempSync(path.join(tmpdir(), 'mirabo-bench-'))
-  const env = {
-    ...process.env,
-    VITE_SERVICE_HOST: host,
-    VITE_API_PORT: String(apiPort),
-    VITE_WS_PORT: String(wsPort),
-    VITE_ANIMATED: '0',
-    VITE_TEST_HOOKS: '1',
-  }
-  const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  })
-  if (build.status !== 0) throw new Error('app build failed')
-  const appUrl = `http://${host}:${appPort}`
-  const service = await startService({ host, apiPort, wsPort, appOrigins: [appUrl], testRoutes: true, log: false })
-  const preview = spawn(
-    process.execPath,
-    [vite, 'preview', '--outDir', outDir, '--host', host, '--port', String(appPort), '--strictPort'],
-    { cwd: root, env, stdio: 'ignore' },
-  )
-  await waitFor(appUrl)
-  return {
-    appUrl,
-    async stop() {
-      preview.kill()
-      await service.close()
-      rmSync(outDir, { recursive: true, force: true })
-    },
-  }
-}
 
 /**
  * Runs in the page: answers "task/list" with 20 made-up tasks a page (ids from 1e6, so none repeats)
- * and times each append, from the moment the reply is handed to the app until the new rows are in
- * the document and laid out.
+ * and times each append over the whole frame that shows it: the reply is handed to the app at the
+ * start of a frame, so the app's update, style, layout and paint all fall in that frame, and the
+ * clock stops when the frame has been produced (a task posted from the frame runs after its paint).
  */
 function instrument() {
   const http = globalThis.__mr.platform.http
   const real = http.request.bind(http)
-  const b = (globalThis.__bench = { pages: 0, times: [], outside: 0, t0: null, pane: null })
+  const b = (globalThis.__bench = { pages: 0, times: [], outside: 0, t0: null, mutated: false, pane: null })
   let serial = 0
   const task = (n) => ({
     id: 1e6 + n,
@@ -102,18 +45,33 @@ function instrument() {
     topFlag: n % 7 === 0 ? 1 : 0,
     recomdFlag: n % 5 === 0 ? 1 : 0,
   })
+  /** Stops the clock once a frame was produced after the app changed the list. */
+  const afterFrame = () => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => {
+      if (!b.mutated) return void requestAnimationFrame(afterFrame)
+      b.times.push(performance.now() - b.t0)
+      b.t0 = null
+    }
+    ch.port2.postMessage(0)
+  }
   http.request = async (req) => {
     if (!/\/task\/list\?/.test(req.url)) return real(req)
     const page = Number(new URL(req.url).searchParams.get('page'))
     const tasks = page <= b.pages ? Array.from({ length: 20 }, () => task(serial++)) : []
     const text = JSON.stringify({ code: 0, msg: 'success', tasks })
-    b.t0 = performance.now()
-    return { status: 200, text }
+    return new Promise((resolve) =>
+      requestAnimationFrame(() => {
+        b.t0 = performance.now()
+        b.mutated = false
+        resolve({ status: 200, text })
+        afterFrame()
+      }),
+    )
   }
   const pane = document.querySelector('[data-testid="hall-pane-0"]')
   const list = pane.querySelector('.task-list')
   b.pane = pane
-  // the first mutation after a reply marks the append; forcing layout there counts the layout too
   new MutationObserver((records) => {
     const chunks = [...list.children]
     const fresh = new Set(chunks.slice(-2))
@@ -121,18 +79,14 @@ function instrument() {
       const run = chunks.find((c) => c === r.target || c.contains(r.target))
       if (r.target !== list && run && !fresh.has(run)) b.outside++
     }
-    if (b.t0 === null) return
-    void pane.querySelector('ion-content').getBoundingClientRect()
-    void list.offsetHeight
-    b.times.push(performance.now() - b.t0)
-    b.t0 = null
+    if (b.t0 !== null) b.mutated = true
   }).observe(list, { childList: true, subtree: true, characterData: true, attributes: true })
 }
 
 async function main() {
   const executablePath = findChromium()
   if (!executablePath) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH")
-  const app = await startApp()
+  const app = await startApp({ VITE_ANIMATED: '0', VITE_TEST_HOOKS: '1' })
   const browser = await chromium.launch({
     executablePath,
     args: [
@@ -158,6 +112,8 @@ async function main() {
     const pane = page.locator('[data-page="/pages/task/main/main"] [data-testid="hall-pane-0"]')
     await pane.locator('[data-testid="task-card"]').first().waitFor()
     await page.evaluate(instrument)
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
 
     const rows = () =>
       page.evaluate(
@@ -212,6 +168,7 @@ async function main() {
     const a = median(small)
     const z = median(large)
     console.log(`task hall, first tab: ${PAGES} pages loaded (${shown} entries), ${RUNS} appends measured on each side`)
+    console.log(`  each from the reply to the produced frame, CPU slowed ${THROTTLE}×`)
     console.log(`  append one page at 20 rows:   median ${ms(a)}  (min ${ms(Math.min(...small))}, max ${ms(Math.max(...small))})`)
     console.log(`  append one page at ${shown} rows: median ${ms(z)}  (min ${ms(Math.min(...large))}, max ${ms(Math.max(...large))})`)
     console.log(`  ratio: ${(z / a).toFixed(2)}`)
