@@ -89,5 +89,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // the browsers of the phones (Android's web view, Safari 17+) preload modules themselves
+    modulePreload: { polyfill: false },
   },
 })

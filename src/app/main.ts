@@ -14,7 +14,7 @@ import { PAGE_MAP, pullDownControls, titleOverrides, type PageEntry } from '@/co
 import { POPUP_VIEWS } from '@/common/popups'
 import { registerGlobalComponents } from '@/components/global'
 import { bindPlatform } from '@/platform'
-import { createStackHistory, createWebPlatform, createWebStorage, isNativeShell, type WebNav } from '@/platform/web'
+import { createStackHistory, createWebPlatform, createWebStorage, isNativeShell, loadPhoneServices, type WebNav } from '@/platform/web'
 import App from './App.vue'
 import { pageMap, tabs } from './pages'
 import { subscribePush } from './push'
@@ -40,6 +40,7 @@ async function start() {
   // storage is read in while the first screen's code loads (the router's first navigation fetches
   // it); the login is restored from storage before anything is built
   const storageIn = createWebStorage()
+  const phoneIn = loadPhoneServices()
   const history = createStackHistory(import.meta.env.BASE_URL)
   const router = createAppRouter(history)
   const app = createApp(App)
@@ -47,13 +48,13 @@ async function start() {
   // whose own edge swipe is a browser back and goes through the nav like every other back
   app.use(IonicVue, { animated: config.animated, mode: 'ios', swipeBackEnabled: isNativeShell() })
   app.use(router)
-  const storage = await storageIn
+  const [storage, phone] = await Promise.all([storageIn, phoneIn])
   app.provide(PAGE_MAP, pageMap)
   app.provide(POPUP_VIEWS, pageComponents)
 
   const tabByPath = new Map<string, string>(tabs.map((t) => [t.path, t.name]))
   const navManager = app.runWithContext(() => inject('navManager'))
-  const platform = createWebPlatform(storage, router, navManager, {
+  const platform = createWebPlatform(storage, phone, router, navManager, {
     isPage: isBuiltPage,
     isTab: (path) => tabByPath.has(path),
     home: tabs[0].path,

@@ -55,32 +55,33 @@ describe('which services a build gets', () => {
       ],
     ],
     ['the browser', false, [WebPush, WebPayment, WebWechat, WebShare, WebDevice, WebApp, WebMedia, WebClipboard, WebOpener, WebShopping]],
-  ] as const)('%s', (_, native, kinds) => {
-    const s = phoneServices(native)
+  ] as const)('%s', async (_, native, kinds) => {
+    const s = await phoneServices(native)
     const got = [s.push, s.payment, s.wechat, s.share, s.device, s.app, s.media, s.clipboard, s.opener, s.shopping]
     got.forEach((service, i) => expect(service).toBeInstanceOf(kinds[i]))
   })
 
-  it('a phone takes the vendor bridges that are plugged in; the browser keeps its stand-ins', () => {
+  it('a phone takes the vendor bridges that are plugged in; the browser keeps its stand-ins', async () => {
     const wechat = { authorize: vi.fn(), profile: vi.fn(), share: vi.fn() }
     const payment = { pay: vi.fn() }
     const shopping = { call: vi.fn() }
-    expect(phoneServices(true, { wechat, payment, shopping })).toMatchObject({ wechat, payment, shopping })
-    const web = phoneServices(false, { wechat, payment, shopping })
+    expect(await phoneServices(true, { wechat, payment, shopping })).toMatchObject({ wechat, payment, shopping })
+    const web = await phoneServices(false, { wechat, payment, shopping })
     expect([web.wechat, web.payment, web.shopping].map((s) => s.constructor)).toEqual([WebWechat, WebPayment, WebShopping])
   })
 
   it.each([
-    ['WeChat login', (s: ReturnType<typeof phoneServices>) => s.wechat.authorize()],
+    ['WeChat login', (s: Awaited<ReturnType<typeof phoneServices>>) => s.wechat.authorize()],
     [
       'WeChat share',
-      (s: ReturnType<typeof phoneServices>) => s.wechat.share({ scene: 'session', title: '', summary: '', href: '', imageUrl: '' }),
+      (s: Awaited<ReturnType<typeof phoneServices>>) =>
+        s.wechat.share({ scene: 'session', title: '', summary: '', href: '', imageUrl: '' }),
     ],
-    ['a payment', (s: ReturnType<typeof phoneServices>) => s.payment.pay('alipay', 'order')],
-    ['the shopping plug-in', (s: ReturnType<typeof phoneServices>) => s.shopping.call('init', {})],
-    ['a custom-scheme link', (s: ReturnType<typeof phoneServices>) => s.opener.openURL('taobao://item?id=1')],
+    ['a payment', (s: Awaited<ReturnType<typeof phoneServices>>) => s.payment.pay('alipay', 'order')],
+    ['the shopping plug-in', (s: Awaited<ReturnType<typeof phoneServices>>) => s.shopping.call('init', {})],
+    ['a custom-scheme link', (s: Awaited<ReturnType<typeof phoneServices>>) => s.opener.openURL('taobao://item?id=1')],
   ])('on a phone without a bridge, %s rejects with "unavailable"', async (_, run) => {
-    const e = await run(phoneServices(true)).catch((x: unknown) => x)
+    const e = await run(await phoneServices(true)).catch((x: unknown) => x)
     expect(isPlatformError(e, 'unavailable')).toBe(true)
   })
 })
@@ -90,14 +91,14 @@ describe('a phone build without vendor bridges takes each screen’s failure bra
   afterEach(() => vi.useRealTimers())
 
   /** The fake platform with the phone's vendor-only services, as a native build binds them. */
-  function phone(): Platform & ReturnType<typeof createFakePlatform> {
+  async function phone(): Promise<Platform & ReturnType<typeof createFakePlatform>> {
     const p = createFakePlatform()
-    const s = phoneServices(true)
+    const s = await phoneServices(true)
     return Object.assign(p, { wechat: s.wechat, payment: s.payment, shopping: s.shopping }) as never
   }
 
   it('WeChat login: "微信登录失败", the loading indicator gone, nothing sent', async () => {
-    const p = phone()
+    const p = await phone()
     const login = createLogin(createPageContext(createServices(p), 'native'))
     await login.wechatLogin()
     await flush()
@@ -107,13 +108,13 @@ describe('a phone build without vendor bridges takes each screen’s failure bra
   })
 
   it('sharing to WeChat: "分享失败"', async () => {
-    const p = phone()
+    const p = await phone()
     await createShareActions(p, { show: true, content: { title: 't', url: 'https://x.example' } }, () => {}).choose('wechat')
     expect(p.ui.lastToast).toBe('分享失败')
   })
 
   it('paying: "支付失败", and the caller hears of a failure', async () => {
-    const p = phone()
+    const p = await phone()
     const results: string[] = []
     await pay(p, 'alipay', 'signed-order', (r) => results.push(r.errMsg))
     expect(p.ui.lastToast).toBe('支付失败')

@@ -1,16 +1,5 @@
 import type { Platform } from '../index'
 import type { VendorBridges } from '../vendor'
-import {
-  NativeApp,
-  NativeClipboard,
-  NativeDevice,
-  NativeMedia,
-  NativeOpener,
-  NativePush,
-  NativeShare,
-  UnavailableShopping,
-  UnavailableWechat,
-} from './native'
 import { WebMedia } from './media'
 import {
   UnavailablePayment,
@@ -36,8 +25,20 @@ export type PhoneServices = Pick<
  * browser. A phone uses Capacitor's official plug-ins, and the vendor bridges where one is plugged
  * in, else `unavailable`; the browser uses the stand-ins that let every screen be walked.
  */
-export function phoneServices(native: boolean, vendor: VendorBridges = {}): PhoneServices {
+export async function phoneServices(native: boolean, vendor: VendorBridges = {}): Promise<PhoneServices> {
   if (native) {
+    // the plug-in classes load only on a phone, so the browser's first load goes without them
+    const {
+      NativeApp,
+      NativeClipboard,
+      NativeDevice,
+      NativeMedia,
+      NativeOpener,
+      NativePush,
+      NativeShare,
+      UnavailableShopping,
+      UnavailableWechat,
+    } = await import('./native')
     return {
       push: new NativePush(),
       payment: vendor.payment ?? new UnavailablePayment(),

@@ -4,7 +4,7 @@ import { createEventBus } from '../bus'
 import type { Platform } from '../index'
 import { WebHttp } from './http'
 import { WebNav, type ShellHooks } from './nav'
-import { phoneServices } from './binding'
+import { phoneServices, type PhoneServices } from './binding'
 import { WebViewMessages } from './services'
 import { WebSocketClient } from './socket'
 import { WebStorage } from './storage'
@@ -27,7 +27,18 @@ export async function createWebStorage(): Promise<WebStorage> {
   return s
 }
 
-export function createWebPlatform(storage: WebStorage, router: Router, navManager: unknown, hooks: ShellHooks): Platform {
+/** The services that differ between a phone and the browser: the one place the two part. */
+export function loadPhoneServices(): Promise<PhoneServices> {
+  return phoneServices(Capacitor.isNativePlatform(), vendorBridges)
+}
+
+export function createWebPlatform(
+  storage: WebStorage,
+  phone: PhoneServices,
+  router: Router,
+  navManager: unknown,
+  hooks: ShellHooks,
+): Platform {
   const ui = new WebUi()
   // an overlay belongs to the page it was opened over: another page on top closes it
   router.afterEach((to, from, failure) => {
@@ -41,7 +52,7 @@ export function createWebPlatform(storage: WebStorage, router: Router, navManage
     nav: new WebNav(router, navManager as ConstructorParameters<typeof WebNav>[1], hooks),
     ui,
     webview: new WebViewMessages(),
-    // the one place the phone and the browser part: plug-ins and vendor bridges, or the stand-ins
-    ...phoneServices(Capacitor.isNativePlatform(), vendorBridges),
+    // plug-ins and vendor bridges, or the browser's stand-ins
+    ...phone,
   }
 }

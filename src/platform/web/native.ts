@@ -1,7 +1,7 @@
 import { App } from '@capacitor/app'
 import { Browser } from '@capacitor/browser'
-import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera'
-import { Clipboard as CapClipboard } from '@capacitor/clipboard'
+import type { Camera, MediaResult, MediaTypeSelection } from '@capacitor/camera'
+import type { Clipboard as CapClipboard } from '@capacitor/clipboard'
 import { Device as CapDevice } from '@capacitor/device'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { PushNotifications } from '@capacitor/push-notifications'
@@ -142,6 +142,21 @@ export class NativeShare implements SystemShare {
 }
 
 type CameraPlugin = Pick<typeof Camera, 'chooseFromGallery' | 'takePhoto'>
+type ClipboardPlugin = Pick<typeof CapClipboard, 'write' | 'read'>
+
+// The camera and clipboard plug-ins load on first use: their modules bring their web versions along,
+// which the browser never uses, onto the first load.
+const lazyCamera: CameraPlugin = {
+  takePhoto: async (o) => (await import('@capacitor/camera')).Camera.takePhoto(o),
+  chooseFromGallery: async (o) => (await import('@capacitor/camera')).Camera.chooseFromGallery(o),
+}
+const lazyClipboard: ClipboardPlugin = {
+  write: async (o) => (await import('@capacitor/clipboard')).Clipboard.write(o),
+  read: async () => (await import('@capacitor/clipboard')).Clipboard.read(),
+}
+/** The plug-in's media kinds (values of its enum). */
+const PHOTO = 0 as MediaTypeSelection.Photo
+const VIDEO = 1 as MediaTypeSelection.Video
 type FilesPlugin = Pick<typeof Filesystem, 'writeFile'>
 
 function pickedOf(m: MediaResult, fallbackName: string): PickedFile {
@@ -167,7 +182,7 @@ export class NativeMedia implements Media {
   private viewer = new WebMedia()
 
   constructor(
-    private readonly camera: CameraPlugin = Camera,
+    private readonly camera: CameraPlugin = lazyCamera,
     private readonly files: FilesPlugin = Filesystem,
     private readonly read: (path: string) => Promise<Blob> = async (p) => (await fetch(p)).blob(),
   ) {}
@@ -179,7 +194,7 @@ export class NativeMedia implements Media {
         return [pickedOf(await this.camera.takePhoto({}), 'photo.jpg')]
       }
       const { results } = await this.camera.chooseFromGallery({
-        mediaType: MediaTypeSelection.Photo,
+        mediaType: PHOTO,
         allowMultipleSelection: count > 1,
         limit: count > 1 ? count : undefined,
         includeMetadata: true,
@@ -193,7 +208,7 @@ export class NativeMedia implements Media {
 
   async chooseVideo(): Promise<PickedFile> {
     try {
-      const { results } = await this.camera.chooseFromGallery({ mediaType: MediaTypeSelection.Video, includeMetadata: true })
+      const { results } = await this.camera.chooseFromGallery({ mediaType: VIDEO, includeMetadata: true })
       if (!results?.length) throw new PlatformError('cancelled', 'nothing picked')
       return pickedOf(results[0], 'video.mp4')
     } catch (e) {
@@ -235,7 +250,7 @@ export class NativeOpener implements UrlOpener {
 }
 
 export class NativeClipboard implements Clipboard {
-  constructor(private readonly plugin: Pick<typeof CapClipboard, 'write' | 'read'> = CapClipboard) {}
+  constructor(private readonly plugin: ClipboardPlugin = lazyClipboard) {}
   async setText(text: string): Promise<void> {
     try {
       await this.plugin.write({ string: text })
