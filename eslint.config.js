@@ -59,7 +59,7 @@ export default tseslint.config(
             {
               name: '@ionic/vue',
               importNames: overlayControllers,
-              message: 'Use overlay() of ./overlays: it loads the overlay on first use.',
+              message: 'Use overlay() of ./overlayKinds: it loads the overlay on first use.',
             },
           ],
         },
