@@ -171,7 +171,7 @@ test.describe('focus', () => {
     const account = current(page).getByTestId('virtual-account')
     await account.click()
     await page.keyboard.type('138')
-    await expect.poll(() => ring(page)).toBe('rgb(255, 90, 54)')
+    await expect.poll(() => ring(page)).toBe('rgb(204, 58, 20)')
     await page.screenshot({ path: 'test-results/shots/focus-field.png' })
 
     await page.evaluate(() => {
@@ -185,7 +185,7 @@ test.describe('focus', () => {
     await expect.poll(() => ring(page)).toBe('none')
     await page.keyboard.press('Tab')
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('alert-button'))).toBe(true)
-    await expect.poll(() => ring(page)).toBe('rgb(255, 90, 54)')
+    await expect.poll(() => ring(page)).toBe('rgb(204, 58, 20)')
     await page.screenshot({ path: 'test-results/shots/focus-dialog.png' })
   })
 })
