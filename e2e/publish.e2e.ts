@@ -1,5 +1,6 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
+import { expectAccessible } from './a11y'
 import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test, type E2eLogin } from './support'
 
 const HALL = '/pages/task/main/main'
@@ -56,7 +57,10 @@ async function addStep(page: Page, kind: number, name: string, value?: string, s
   } else if (value !== undefined) {
     await editor.getByTestId('step-edit-value').fill(value)
   }
-  if (shot) await page.screenshot({ path: `test-results/shots/${shot}.png` })
+  if (shot) {
+    await page.screenshot({ path: `test-results/shots/${shot}.png` })
+    await expectAccessible(page)
+  }
   await f.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
   await expect(editor).toHaveCount(0)
 }
@@ -88,6 +92,7 @@ test.describe('publishing a task', () => {
     const f = form(page)
     await expect(f.getByTestId('total-reward')).toHaveText('服务费、成交额10%')
     await page.screenshot({ path: 'test-results/shots/publish-empty.png' })
+    await expectAccessible(page)
 
     await f.getByTestId('type-tile').filter({ hasText: '投票' }).click()
     await expect(f.getByTestId('field-price')).toHaveAttribute('placeholder', '最低出价0.3元')
@@ -121,6 +126,7 @@ test.describe('publishing a task', () => {
     await expectToast(page, '请输入正确网址')
     await f.getByTestId('step-edit-value').fill('https://vote.example.com/poll/3')
     await page.screenshot({ path: 'test-results/shots/publish-step-editor.png' })
+    await expectAccessible(page)
     await f.getByRole('alertdialog').getByRole('button', { name: '确定' }).click()
     await expect(steps(page)).toHaveCount(1)
 
@@ -129,6 +135,7 @@ test.describe('publishing a task', () => {
     // the sheet slides up from the bottom: wait until it is all in view
     await expect(f.getByTestId('step-sheet').getByRole('button', { name: '取消' })).toBeInViewport({ ratio: 1 })
     await page.screenshot({ path: 'test-results/shots/publish-sheet.png' })
+    await expectAccessible(page)
     await f.getByTestId('step-sheet').getByRole('button', { name: '取消' }).click()
     await expect(f.getByTestId('step-sheet')).toHaveCount(0)
     await addStep(page, 4, '上传投票成功的截图', undefined, 'publish-image-step')
@@ -148,6 +155,7 @@ test.describe('publishing a task', () => {
     await steps(page).nth(2).getByTestId('step-tool-down').click()
     await expect(steps(page).nth(3)).toHaveAttribute('data-kind', '5')
     await page.screenshot({ path: 'test-results/shots/publish-filled.png', fullPage: true })
+    await expectAccessible(page)
 
     // the preview shows what was just typed
     await f.getByTestId('field-desc').fill('给3号投票，截图提交，谢谢')
@@ -158,6 +166,7 @@ test.describe('publishing a task', () => {
     await expect(preview).toContainText('给3号投票，截图提交，谢谢')
     await expect(preview.locator('[data-testid="step-card"]')).toHaveCount(4)
     await page.screenshot({ path: 'test-results/shots/publish-preview.png' })
+    await expectAccessible(page)
     await current(page).getByTestId('page-back').click()
     await expectPage(page, PUBLISH)
 
@@ -302,6 +311,7 @@ test.describe('publishing a task', () => {
     await expect(f.getByTestId('type-tile').filter({ hasText: '浏览' })).toHaveAttribute('aria-checked', 'true')
     await f.getByTestId('field-title').fill('浏览新闻')
     await page.screenshot({ path: 'test-results/shots/publish-edit.png' })
+    await expectAccessible(page)
     await f.getByTestId('publish-submit').click()
     await expectToast(page, '发布成功')
     const back = await service(`/mirabo/api/task/getByUpdate/${sent.taskId}`, { headers: { token: me.token, appId: '10000' } })
