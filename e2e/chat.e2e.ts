@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test'
+import { expectAccessible, smallTargets } from './a11y'
 import { afterOpen, current, expect, expectPage, expectToast, loginAs, service, serviceLogin, tapOpener, test } from './support'
 
 const DETAIL = '/pages/task/detail/detail'
@@ -88,6 +89,7 @@ test.describe('talking about a task', () => {
     await expect(conversation.locator('.group__title')).toHaveText('任务[9-注册绑定微信]咨询')
     await expect(conversation.locator('.group__content')).toHaveText('你好')
     await publisher.screenshot({ path: 'test-results/shots/message-tab.png' })
+    await expectAccessible(publisher)
     await tapOpener(conversation)
     await expectPage(publisher, CHAT)
     const asked = rows(publisher).filter({ hasText: '你好' })
@@ -102,6 +104,7 @@ test.describe('talking about a task', () => {
     await expect(reply).toHaveAttribute('data-own', '0')
     await expect(reply.getByTestId('chat-role')).toHaveText('悬赏主')
     await page.screenshot({ path: 'test-results/shots/chat-taker.png' })
+    await expectAccessible(page)
     await publisher.screenshot({ path: 'test-results/shots/chat-publisher.png' })
 
     // the taker's connection is cut: the page connects again by itself and the next message arrives
@@ -184,6 +187,9 @@ test.describe('talking about a task', () => {
     await expect(rows(page).last()).toBeInViewport()
     await expect(current(page).locator('.chat__note').first()).not.toBeInViewport()
     await page.screenshot({ path: 'test-results/shots/chat-long.png' })
+    await expectAccessible(page)
+    // the title bar's back button is the shared page frame's
+    expect((await smallTargets(page)).filter((t) => !t.startsWith('返回'))).toEqual([])
   })
 
   test('a conversation from the message tab shows its history, a picture opens the preview', async ({ page }) => {
@@ -243,6 +249,7 @@ test.describe('talking about a task', () => {
     await expect(current(page).getByTestId('message-login')).toHaveText('立即登录')
     await expect(current(page).getByTestId('message-group')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/shots/message-logged-out.png' })
+    await expectAccessible(page)
 
     await tapOpener(current(page).getByTestId('message-entry-平台公告'))
     await expectPage(page, NOTICE)
@@ -252,6 +259,7 @@ test.describe('talking about a task', () => {
     await notices.last().scrollIntoViewIfNeeded()
     await expect(notices).toHaveCount(23)
     await page.screenshot({ path: 'test-results/shots/notice-announce.png' })
+    await expectAccessible(page)
 
     await afterOpen(page)
     await current(page).getByTestId('page-back').click()
@@ -261,5 +269,6 @@ test.describe('talking about a task', () => {
     await expect(bans.first()).toContainText('ID：100003')
     await expect(bans.filter({ hasText: 'ID：100932' }).locator('.card__body')).toHaveText('暂无原因')
     await page.screenshot({ path: 'test-results/shots/notice-bans.png' })
+    await expectAccessible(page)
   })
 })
