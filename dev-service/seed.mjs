@@ -370,12 +370,17 @@ export const follows = [
   { fanId: DEMO_TAKER, userId: OFFICIAL },
   { fanId: DEMO_TAKER, userId: EXPERT },
   { fanId: EXPERT, userId: OFFICIAL },
+  // the demo taker's own followers: 100005 is followed back, 100001 is not
+  { fanId: EXPERT, userId: DEMO_TAKER },
+  { fanId: OFFICIAL, userId: DEMO_TAKER },
 ]
 
 /** Favourite tasks. */
 export const collects = [
   { userId: DEMO_TAKER, taskId: 2 },
   { userId: DEMO_TAKER, taskId: 8 },
+  // enough for a second page of "collect/list"
+  ...Array.from({ length: 22 }, (_, i) => ({ userId: DEMO_TAKER, taskId: 31 + i })),
 ]
 
 /** The four home-slot tasks won by bidding, in slot order. */
@@ -456,6 +461,15 @@ export const articles = {
       '1. 做任务前请先点击报名，未报名完成的任务不能获得赏金。',
       '2. 请在做单时间内提交验证，超时未提交的报名将自动失效，名额释放给其他用户。',
       '3. 提交的截图和信息必须真实有效，恶意提交与任务无关的内容将被封号处理。',
+      '4. 同一任务每人只能按任务说明的次数完成，使用多个账号重复接单的，所得赏金将被扣回。',
+      '5. 任务要求下载注册的，须使用本人手机号码，注册后不要立即卸载，以免发布者无法核实。',
+      '6. 需要付费、充值、投资或提供银行卡密码的任务一律不要参与，遇到请立即举报。',
+      '7. 发布者在审核时间内未审核的，提交将自动通过，赏金进入已赚佣金。',
+      '8. 对驳回有异议的，可通过任务咨询联系发布者说明，或联系客服申请复核。',
+      '9. 已赚佣金满1元即可提现到已绑定的支付宝账户，提现会按会员等级收取手续费。',
+      '10. 邀请好友注册并完成任务，可按推广等级获得好友任务收益的分成。',
+      '11. 平台会不定期抽查已完成的任务，发现作弊的将扣回赏金并封禁账号。',
+      '12. 规则如有调整，将在系统公告中提前通知，调整后的规则自公布之日起生效。',
     ],
   },
   12: {

@@ -16,6 +16,8 @@ import * as files from './routes/files.mjs'
 import * as home from './routes/home.mjs'
 import * as im from './routes/im.mjs'
 import * as login from './routes/login.mjs'
+import * as withdraw from './routes/withdraw.mjs'
+import * as social from './routes/social.mjs'
 import * as member from './routes/member.mjs'
 import * as orders from './routes/orders.mjs'
 import * as shop from './routes/shop.mjs'
@@ -30,7 +32,7 @@ import { pictures, videos } from './seed.mjs'
 import { createState } from './state.mjs'
 
 /** The route files; each registers its calls with `register(app, ctx)`. */
-const AREAS = [login, home, tasks, orders, shop, publish, wallet, member, manage, bidding, files, site, testing, im]
+const AREAS = [login, home, tasks, orders, shop, publish, wallet, member, manage, bidding, files, site, testing, im, withdraw, social]
 
 /** Origins allowed when no app origin is configured: any local page. */
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/

@@ -5,6 +5,7 @@ import { createLedger } from './accounts.mjs'
 import { toFen } from './money.mjs'
 import { addPromotion } from './promotion.mjs'
 import * as seed from './seed.mjs'
+import { invitations } from './seed-social.mjs'
 
 /**
  * @typedef {{
@@ -110,6 +111,11 @@ export function createState({ now, fileUrl, siteUrl }) {
       createTime: now - 90 * DAY,
       refreshNum: 0,
     })
+  }
+
+  for (const { userId, invitedBy } of invitations) {
+    const user = users.get(userId)
+    if (user) user.invitedBy = invitedBy
   }
 
   const types = seed.taskTypes.map(({ id, typeName, difficult, minPrice, minOrder }) => ({

@@ -16,8 +16,8 @@ import { defaultAvatar } from '../seed.mjs'
 /** @typedef {import('../contract.mjs').Context} Context */
 /** @typedef {import('../state.mjs').User} User */
 
-const PHONE = /^1[3-9]\d{9}$/
-const SMS_VALID_MS = 5 * 60_000
+export const PHONE = /^1[3-9]\d{9}$/
+export const SMS_VALID_MS = 5 * 60_000
 const BAD_PHONE = '请输入正确的手机号码'
 const MINUTE = 60_000
 /** Wrong guesses that void a code. */
@@ -54,7 +54,7 @@ function signIn(ctx, user, msg) {
  * @param {Context} ctx
  * @param {string} phone
  */
-function sendRefusal(ctx, phone) {
+export function sendRefusal(ctx, phone) {
   const now = ctx.now()
   const sends = (ctx.state.smsSends.get(phone) ?? []).filter((t) => now - t < 60 * MINUTE)
   ctx.state.smsSends.set(phone, sends)
@@ -78,23 +78,26 @@ function rememberDevice(user, q) {
 /**
  * Checks a typed SMS code against the last one sent; the message of a failed check, or null.
  * The code stays usable until `useSmsCode`, so a login answered 10001 can go on to register with it.
+ * `codes` is where the sent codes are kept: the login codes, or those of another use (binding an
+ * Alipay account), which never log anyone in.
  * @param {Context} ctx
  * @param {string} phone
  * @param {string} smsCode
+ * @param {Map<string, import('../state.mjs').SmsCode>} [codes]
  */
-function smsRefusal(ctx, phone, smsCode) {
+export function smsRefusal(ctx, phone, smsCode, codes = ctx.state.sms) {
   if (!smsCode) return '请输入验证码'
-  const sent = ctx.state.sms.get(phone)
+  const sent = codes.get(phone)
   if (!sent) return '请先获取验证码'
   if (ctx.now() > sent.expiresAt) {
-    ctx.state.sms.delete(phone)
+    codes.delete(phone)
     return '验证码已过期,请重新获取'
   }
   if (sent.code === smsCode) return null
   // six digits can be guessed given enough tries: a few wrong ones void the code
   sent.tries += 1
   if (sent.tries >= SMS_MAX_GUESSES) {
-    ctx.state.sms.delete(phone)
+    codes.delete(phone)
     return '验证码错误次数过多,请重新获取'
   }
   return '验证码错误'

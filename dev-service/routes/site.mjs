@@ -33,6 +33,26 @@ ${script ? `<script>${script}</script>` : ''}
 }
 
 /**
+ * The rule page tells the app that shows it (its parent window) once the reader has reached the
+ * end: `{ data: [{ readRule: true }] }`, posted once. A page too short to scroll counts as read when
+ * its end is in view on opening. The app checks which frame a message comes from, so the target
+ * origin is left open (the app's origin is not known to the site).
+ */
+const READ_RULE_SCRIPT = `(function () {
+  var sent = false;
+  function check() {
+    if (sent || window.parent === window) return;
+    var end = document.getElementById('end');
+    if (!end || end.getBoundingClientRect().bottom > window.innerHeight + 2) return;
+    sent = true;
+    window.parent.postMessage({ data: [{ readRule: true }] }, '*');
+  }
+  window.addEventListener('scroll', check, { passive: true });
+  window.addEventListener('resize', check);
+  window.addEventListener('load', check);
+})();`
+
+/**
  * @param {import('fastify').FastifyInstance} app
  */
 export function register(app) {
@@ -42,8 +62,8 @@ export function register(app) {
     const found = Object.hasOwn(articles, key) ? articles[key] : undefined
     if (!found) return null
     const paragraphs = found.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n')
-    const end = rule ? '\n<p class="note">— 已阅读至底部 —</p>' : ''
-    return page(found.title, `<h1>${escapeHtml(found.title)}</h1>\n${paragraphs}${end}`)
+    const end = rule ? '\n<p class="note" id="end">— 已阅读至底部 —</p>' : ''
+    return page(found.title, `<h1>${escapeHtml(found.title)}</h1>\n${paragraphs}${end}`, rule ? READ_RULE_SCRIPT : '')
   }
 
   for (const [path, rule] of /** @type {const} */ ([
