@@ -108,9 +108,12 @@ describe('binding an Alipay account', () => {
     expect((await svc.get(`user/bindAliPay?${q}`, { token })).msg).toBe('验证码已过期,请重新获取')
   })
 
-  it.each(['withdraw/account', 'user/getAliPay', 'user/bindSendSms', 'user/bindAliPay', 'active/welfare/info'])('%s needs a login', async (call) => {
-    expect((await svc.get(call)).code).toBe(401)
-  })
+  it.each(['withdraw/account', 'user/getAliPay', 'user/bindSendSms', 'user/bindAliPay', 'active/welfare/info'])(
+    '%s needs a login',
+    async (call) => {
+      expect((await svc.get(call)).code).toBe(401)
+    },
+  )
 })
 
 describe('withdrawing', () => {
@@ -135,17 +138,20 @@ describe('withdrawing', () => {
     ['taskAmount', 'taskAmount', '任务余额提现'],
     ['incomeAmount', 'incomeAmount', '佣金收入提现'],
     ['assureAmount', 'assureAmount', '保证金提现'],
-  ])('withdraw/%s takes the amount from its own balance, keeps the fee of five percent and writes a bill entry', async (call, field, title) => {
-    const { token } = await freshUser()
-    await setWallet(token, { taskAmount: '20', incomeAmount: '20', assureAmount: '20', realName: '甲', alipayAccount: 'a@b.cn' })
-    expect(await svc.post(`withdraw/${call}`, { amount: '10.01', payType: '0' }, { token })).toEqual({ code: 0, msg: '提现成功' })
-    const w = await wallet(token)
-    expect(w[field]).toBe(9.99)
-    // paid out: 10.01 less 5% (0.5005, half up to 0.50)
-    expect(w.withdrawAmount).toBe(9.51)
-    for (const other of ['taskAmount', 'incomeAmount', 'assureAmount'].filter((f) => f !== field)) expect(w[other]).toBe(20)
-    expect((await bills(token))[0]).toMatchObject({ title: `${title}（手续费0.50元）`, amount: -10.01 })
-  })
+  ])(
+    'withdraw/%s takes the amount from its own balance, keeps the fee of five percent and writes a bill entry',
+    async (call, field, title) => {
+      const { token } = await freshUser()
+      await setWallet(token, { taskAmount: '20', incomeAmount: '20', assureAmount: '20', realName: '甲', alipayAccount: 'a@b.cn' })
+      expect(await svc.post(`withdraw/${call}`, { amount: '10.01', payType: '0' }, { token })).toEqual({ code: 0, msg: '提现成功' })
+      const w = await wallet(token)
+      expect(w[field]).toBe(9.99)
+      // paid out: 10.01 less 5% (0.5005, half up to 0.50)
+      expect(w.withdrawAmount).toBe(9.51)
+      for (const other of ['taskAmount', 'incomeAmount', 'assureAmount'].filter((f) => f !== field)) expect(w[other]).toBe(20)
+      expect((await bills(token))[0]).toMatchObject({ title: `${title}（手续费0.50元）`, amount: -10.01 })
+    },
+  )
 
   it('lets a member pay the member fee, and the whole balance go', async () => {
     const token = await svc.loginByPhone('13800000005')

@@ -33,12 +33,10 @@ export function fansList(state, me, side) {
     if (side === 'mine' && fan === me) ids.push(target)
     if (side === 'me' && target === me) ids.push(fan)
   }
-  return ids
-    .reverse()
-    .flatMap((id) => {
-      const u = state.users.get(id)
-      return u ? [{ id, avatar: u.avatar, nickName: u.nickName, flag: state.follows.has(followKey(me, id)) ? 2 : 0 }] : []
-    })
+  return ids.reverse().flatMap((id) => {
+    const u = state.users.get(id)
+    return u ? [{ id, avatar: u.avatar, nickName: u.nickName, flag: state.follows.has(followKey(me, id)) ? 2 : 0 }] : []
+  })
 }
 
 /** @param {State} state @param {number} userId */
