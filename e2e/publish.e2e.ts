@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expectAccessible } from './a11y'
+import { expectAccessible, smallTargets } from './a11y'
 import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test, type E2eLogin } from './support'
 
 const HALL = '/pages/task/main/main'
@@ -156,6 +156,8 @@ test.describe('publishing a task', () => {
     await expect(steps(page).nth(3)).toHaveAttribute('data-kind', '5')
     await page.screenshot({ path: 'test-results/shots/publish-filled.png', fullPage: true })
     await expectAccessible(page)
+    // every control of the form is at least 44×44 px (the title bar's buttons belong to the shared page frame)
+    expect((await smallTargets(page)).filter((t) => !/^(返回|菜单) /.test(t))).toEqual([])
 
     // the preview shows what was just typed
     await f.getByTestId('field-desc').fill('给3号投票，截图提交，谢谢')
