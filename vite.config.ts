@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 
 /**
  * Ionic's core package does not mark its component modules as free of side effects, so the bundler
@@ -77,19 +77,78 @@ function ionicVueSplit(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [
-    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || tag.startsWith('ion-refresher') } } }),
-    ionicSideEffectFree(),
-    ionicVueSplit(),
-  ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  server: { host: '127.0.0.1' },
-  preview: { host: '127.0.0.1' },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 1500,
-    // the browsers of the phones (Android's web view, Safari 17+) preload modules themselves
-    modulePreload: { polyfill: false },
-  },
+/** The tab screens a start can open on, by address, with their view files. */
+const TAB_SCREENS: Record<string, string> = {
+  '/': 'src/pages/index/index.vue',
+  '/pages/index/index': 'src/pages/index/index.vue',
+  '/pages/task/main/main': 'src/pages/task/main/main.vue',
+}
+
+/**
+ * A start on a tab screen fetches the screen's code together with the app's instead of after it:
+ * a small script in the page adds preload links for the screen of the address, and the page
+ * connects to the service early, since the screen's first calls go there next.
+ */
+function startHints(apiOrigin: string): Plugin {
+  return {
+    name: 'start-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const byModule = new Map(chunks.filter((c) => c.facadeModuleId).map((c) => [c.facadeModuleId!, c]))
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+        const filesOf = (src: string) => {
+          const root = fileURLToPath(new URL('.', import.meta.url))
+          const start = byModule.get(root + src)
+          if (!start) return []
+          const out = new Set<string>()
+          const visit = (c: (typeof chunks)[number]) => {
+            if (out.has(c.fileName) || c.isEntry) return
+            out.add(c.fileName)
+            for (const css of c.viteMetadata?.importedCss ?? []) out.add(css)
+            for (const f of c.imports) if (byFile.has(f)) visit(byFile.get(f)!)
+          }
+          visit(start)
+          return [...out].map((f) => '/' + f)
+        }
+        const map = Object.fromEntries(Object.entries(TAB_SCREENS).map(([path, src]) => [path, filesOf(src)]))
+        // the links match the ones the app's own loader adds (anonymous CORS), so it finds them and
+        // fetches nothing twice
+        const script =
+          `(function(){var f=${JSON.stringify(map)}[location.pathname];if(!f)return;` +
+          `f.forEach(function(h){var l=document.createElement('link');` +
+          `l.rel=h.slice(-4)==='.css'?'stylesheet':'modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()`
+        return [
+          { tag: 'link', attrs: { rel: 'preconnect', href: apiOrigin, crossorigin: '' }, injectTo: 'head-prepend' },
+          { tag: 'script', children: script, injectTo: 'head' },
+        ]
+      },
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const apiOrigin = `http://${env.VITE_SERVICE_HOST || '127.0.0.1'}:${env.VITE_API_PORT || '8088'}`
+  return {
+    plugins: [
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || tag.startsWith('ion-refresher') } } }),
+      ionicSideEffectFree(),
+      ionicVueSplit(),
+      startHints(apiOrigin),
+    ],
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      // the browsers of the phones (Android's web view, Safari 17+) preload modules themselves
+      modulePreload: { polyfill: false },
+    },
+  }
 })

@@ -4,8 +4,9 @@
 //   node scripts/size-check.mjs            (writes test-results/size.json with the pass/fail count)
 //
 // The first load of a tab screen is the entry chunk, the screen's own chunk, everything either
-// imports statically, their CSS, and the modules start-up awaits before it mounts (the storage
-// plug-in). What a screen imports on demand (overlays, carousels, other pages) is not in it.
+// imports statically, and their CSS. What a screen imports on demand (overlays, carousels, the
+// pull-down control, other pages) is not in it; start-up awaits no other module before it mounts
+// (in a browser the stored keys are read without the storage plug-in's code).
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,9 +20,6 @@ export const SCREENS = [
   { name: 'home', src: 'src/pages/index/index.vue' },
   { name: 'task hall', src: 'src/pages/task/main/main.vue' },
 ]
-
-/** Modules start-up imports and waits for before the first paint. */
-export const START_UP = ['node_modules/@capacitor/preferences/dist/esm/web.js']
 
 const root = path.resolve(import.meta.dirname, '..')
 
@@ -67,7 +65,7 @@ function main() {
     let passed = 0
     let failed = 0
     for (const s of SCREENS) {
-      const files = firstLoadFiles(manifest, ['index.html', ...START_UP, s.src])
+      const files = firstLoadFiles(manifest, ['index.html', s.src])
       const bytes = files.reduce((n, f) => n + gzSize(f), 0)
       const kib = bytes / 1024
       const ok = kib <= BUDGET_KIB

@@ -7,7 +7,7 @@ import { WebNav, type ShellHooks } from './nav'
 import { phoneServices, type PhoneServices } from './binding'
 import { WebViewMessages } from './services'
 import { WebSocketClient } from './socket'
-import { WebStorage } from './storage'
+import { browserStore, WebStorage } from './storage'
 import { WebUi } from './ui'
 import { vendorBridges } from './vendor'
 
@@ -20,9 +20,12 @@ export function isNativeShell(): boolean {
   return Capacitor.isNativePlatform()
 }
 
-/** Storage must be read in before anything else: start-up restores the login synchronously. */
+/**
+ * Storage must be read in before anything else: start-up restores the login synchronously. In a
+ * browser it is read straight from the plug-in's store in local storage; a phone asks the plug-in.
+ */
 export async function createWebStorage(): Promise<WebStorage> {
-  const s = new WebStorage()
+  const s = new WebStorage(Capacitor.isNativePlatform() ? undefined : browserStore(localStorage))
   await s.preload()
   return s
 }

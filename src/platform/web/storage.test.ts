@@ -18,7 +18,7 @@ vi.mock('@capacitor/preferences', () => ({
   },
 }))
 
-const { WebStorage } = await import('./storage')
+const { browserStore, WebStorage } = await import('./storage')
 
 beforeEach(() => {
   saved.clear()
@@ -37,6 +37,27 @@ describe('web storage', () => {
     expect(s.getSync('net_user_info')).toEqual({ userId: 7 })
     expect(s.getSync('odd')).toBe('{broken')
     expect(s.getSync('missing')).toBe('')
+  })
+
+  it("in a browser reads the plug-in's keys straight from local storage, and only those", async () => {
+    const local = new Map<string, string>([
+      ['CapacitorStorage.net_token', '"t2"'],
+      ['CapacitorStorage.mr_last_home', '{"tasks":[]}'],
+      ['other.app', '"x"'],
+    ])
+    const store = {
+      get length() {
+        return local.size
+      },
+      key: (i: number) => [...local.keys()][i] ?? null,
+      getItem: (k: string) => local.get(k) ?? null,
+    } as unknown as globalThis.Storage
+    const s = new WebStorage(browserStore(store))
+    await s.preload()
+    expect([s.getSync('net_token'), s.getSync('mr_last_home'), s.getSync('other.app')]).toEqual(['t2', { tasks: [] }, ''])
+    // writes still go through the plug-in, which keeps them under the same keys
+    await s.set('net_token', 't3')
+    expect(saved.get('net_token')).toBe('"t3"')
   })
 
   it('writes through and keeps a copy, so later changes to the value do not leak in', async () => {

@@ -5,11 +5,41 @@ import type { Storage, Stored } from '../storage'
  * Key-value storage on Capacitor Preferences (the browser's local storage on the web). Every key is
  * read into memory before the app mounts, so start-up can read synchronously; writes go through.
  */
+/** A synchronous reader of the plug-in's own store, where the platform has one the app can reach. */
+export interface DirectStore {
+  keys(): string[]
+  get(key: string): string | null
+}
+
+/**
+ * The browser's form of the plug-in keeps each key in local storage under "CapacitorStorage.":
+ * reading it there at start needs no plug-in code, so start-up does not wait for its chunk.
+ */
+export function browserStore(local: globalThis.Storage, prefix = 'CapacitorStorage.'): DirectStore {
+  return {
+    keys: () =>
+      Array.from({ length: local.length }, (_v, i) => local.key(i) ?? '')
+        .filter((k) => k.startsWith(prefix))
+        .map((k) => k.slice(prefix.length)),
+    get: (key) => local.getItem(prefix + key),
+  }
+}
+
 export class WebStorage implements Storage {
   private cache = new Map<string, unknown>()
 
+  /** `direct` reads the store without the plug-in (the browser); without it the plug-in reads it (a phone). */
+  constructor(private readonly direct?: DirectStore) {}
+
   async preload(): Promise<void> {
     try {
+      if (this.direct) {
+        for (const key of this.direct.keys()) {
+          const value = this.direct.get(key)
+          if (value !== null) this.cache.set(key, decode(value))
+        }
+        return
+      }
       const { keys } = await Preferences.keys()
       await Promise.all(
         keys.map(async (key) => {
