@@ -1,6 +1,7 @@
 import { readdir } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { encodePng } from './png.mjs'
+import { CONTENT_TYPES } from './routes/files.mjs'
 import { serve } from './testing.mjs'
 
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -27,6 +28,13 @@ async function upload(bytes, filename, type, field = 'file') {
 }
 
 const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 200])
+/** The first bytes of each kind the store takes, with some body after them. */
+const bytesOf = (/** @type {number[] | string} */ head) =>
+  Uint8Array.from([...(typeof head === 'string' ? Buffer.from(head, 'latin1') : head), ...Array(40).fill(7)])
+const jpeg = bytesOf([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46])
+const gif = bytesOf('GIF89a\x01\x00\x01\x00')
+const webp = bytesOf('RIFF\x24\x00\x00\x00WEBPVP8 ')
+const mp4 = bytesOf('\x00\x00\x00\x18ftypmp42')
 const storedFiles = () => readdir(svc.service.filesDir)
 
 describe('upload', () => {
@@ -41,28 +49,36 @@ describe('upload', () => {
   })
 
   it.each([
-    ['a path in the name', '../../outside.png', 'image/png', '.png'],
-    ['an upper-case extension', 'IMG_0001.JPEG', 'image/jpeg', '.jpg'],
-    ['a picked blob without extension', 'blob', 'image/webp', '.webp'],
-    ['a video', 'clip.mp4', 'video/mp4', '.mp4'],
-  ])('with %s keeps only a safe extension', async (_label, filename, type, ext) => {
+    ['a path in the name', png, '../../outside.png', 'image/png', '.png'],
+    ['an upper-case extension', jpeg, 'IMG_0001.JPEG', 'image/jpeg', '.jpg'],
+    ['a picked blob without extension', webp, 'blob', 'image/webp', '.webp'],
+    ['a video', mp4, 'clip.mp4', 'video/mp4', '.mp4'],
+    ['a GIF', gif, 'anim.gif', 'image/gif', '.gif'],
+    ['a PNG named and declared as a page', png, 'page.html', 'text/html', '.png'],
+    ['a JPEG named as a GIF', jpeg, 'x.gif', 'image/gif', '.jpg'],
+  ])('with %s keeps only the extension of its own bytes', async (_label, bytes, filename, type, ext) => {
     const before = await storedFiles()
-    const reply = await upload(png, filename, type)
+    const reply = await upload(bytes, filename, type)
     expect(reply.code).toBe(0)
     const name = reply.url.split('/').pop()
     expect(name).toMatch(/^[0-9a-f]{32}\.[a-z0-9]+$/)
+    expect((await fetch(reply.url)).headers.get('content-type')).toBe(CONTENT_TYPES[/** @type {keyof typeof CONTENT_TYPES} */ (ext)])
     expect(name.endsWith(ext)).toBe(true)
     expect((await storedFiles()).filter((f) => !before.includes(f))).toEqual([name])
   })
 
+  const page = new TextEncoder().encode('<script>alert(1)</script>')
   it.each([
-    ['a web page', 'page.html', 'text/html'],
-    ['an SVG picture', 'logo.svg', 'image/svg+xml'],
-    ['a script', 'run.sh', 'application/octet-stream'],
-  ])('refuses %s and stores nothing', async (_label, filename, type) => {
+    ['a web page', page, 'page.html', 'text/html'],
+    ['an SVG picture', new TextEncoder().encode('<svg onload="alert(1)"/>'), 'logo.svg', 'image/svg+xml'],
+    ['a script', page, 'run.sh', 'application/octet-stream'],
+    ['a page named and declared as a PNG', page, 'photo.png', 'image/png'],
+    ['a page named as a video', page, 'clip.mp4', 'video/mp4'],
+    ['a file too short to be anything', Uint8Array.from([0xff, 0xd8]), 'x.jpg', 'image/jpeg'],
+  ])('refuses %s and stores nothing', async (_label, bytes, filename, type) => {
     const before = await storedFiles()
-    const reply = await upload(new TextEncoder().encode('<script>alert(1)</script>'), filename, type)
-    expect(reply.code).not.toBe(0)
+    const reply = await upload(bytes, filename, type)
+    expect(reply).toEqual({ code: 500, msg: '只能上传图片(png、jpg、gif、webp)或mp4视频' })
     expect(reply.url).toBeUndefined()
     expect(await storedFiles()).toEqual(before)
   })
@@ -71,6 +87,18 @@ describe('upload', () => {
     const before = await storedFiles()
     const reply = await upload(new Uint8Array(65 * 1024), 'big.png', 'image/png')
     expect(reply).toMatchObject({ code: 500, msg: '文件过大,最大64KB' })
+    expect(await storedFiles()).toEqual(before)
+  })
+
+  it.each([
+    ['two files in the field', ['file', 'file']],
+    ['a second file in another field', ['file', 'other']],
+  ])('refuses %s and stores nothing', async (_label, fields) => {
+    const before = await storedFiles()
+    const form = new FormData()
+    for (const f of fields) form.append(f, new Blob([/** @type {BlobPart} */ (png)], { type: 'image/png' }), 'a.png')
+    const res = await fetch(`${svc.service.apiUrl}/mirabo/fileUpload`, { method: 'POST', headers: { token }, body: form })
+    expect(await res.json()).toEqual({ code: 500, msg: '每次只能上传一个文件' })
     expect(await storedFiles()).toEqual(before)
   })
 
