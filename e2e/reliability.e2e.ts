@@ -48,6 +48,22 @@ test.describe('lists that could not load', () => {
   })
 })
 
+test.describe('a detail that could not load', () => {
+  test('shows the empty view with a retry and no bar; the retry shows the task', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_task_help', '"true"'))
+    await dropNext(page, /\/task\/detail\/3\b/)
+    await page.goto('/pages/task/detail/detail?id=3')
+    await expectPage(page, '/pages/task/detail/detail')
+    const retry = current(page).getByTestId('empty-retry')
+    await expect(retry).toHaveText('加载失败，点击重试')
+    await expect(current(page).getByTestId('task-bar')).toBeHidden()
+    await page.screenshot({ path: 'test-results/shots/detail-failed.png' })
+    await retry.click()
+    await expect(current(page).getByTestId('task-bar')).toBeVisible()
+    await expect(current(page).getByTestId('empty-retry')).toHaveCount(0)
+  })
+})
+
 test.describe('actions that get no answer', () => {
   test('an account login whose request is lost says "网络异常，请稍后重试" and stays on the page', async ({ page }) => {
     const [phone, password] = Object.entries(demoPasswords)[0]

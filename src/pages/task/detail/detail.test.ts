@@ -172,12 +172,30 @@ describe('opening the detail', () => {
     expect(d.state.task.title).toBe('新人注册')
   })
 
-  it('a detail that never answers leaves the skeleton and shows nothing', async () => {
-    p.http.reply('GET', 'task/detail/7', { fail: true })
+  it('a detail that got no answer shows the empty view with a retry, silently, and no live sign-up', async () => {
+    detailReply()
+    p.http.reply('GET', 'task/detail/7', { fail: true }, 1)
     const d = page()
     await d.onLoad({ id: '7' })
-    expect(d.state.load).toBe(true)
+    expect(d.state).toMatchObject({ load: false, failed: true })
     expect(p.ui.toasts).toEqual([])
+    await d.main()
+    expect(p.http.sent('task/sign')).toEqual([])
+
+    await d.retry()
+    expect(d.state).toMatchObject({ load: false, failed: false })
+    expect(d.state.task.title).toBe('新人注册')
+    expect(p.http.sent('task/detail/7')).toHaveLength(2)
+  })
+
+  it('a reload that gets no answer keeps the task already shown', async () => {
+    detailReply()
+    const d = page()
+    await d.onLoad({ id: '7' })
+    p.http.reply('GET', 'task/detail/7', { fail: true })
+    await d.loadTask()
+    expect(d.state).toMatchObject({ failed: false })
+    expect(d.state.task.title).toBe('新人注册')
   })
 
   it('an odd id stays inside its path', async () => {

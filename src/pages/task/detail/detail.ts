@@ -123,6 +123,8 @@ export function createTaskDetail(ctx: PageContext) {
     load: true,
     /** The service refused the task (gone, taken down): the page shows the empty view and why. */
     missing: '' as string,
+    /** No answer came (network, service down): the empty view offers a retry, and no action is live. */
+    failed: false,
     task: {} as TaskRecord,
     steps: [] as StepRecord[],
     userSteps: [] as StepAnswer[],
@@ -157,9 +159,13 @@ export function createTaskDetail(ctx: PageContext) {
     try {
       reply = await ctx.api.get(`task/detail/${idPart()}`)
     } catch {
-      return // no answer: the skeleton stays until it gives up by itself
+      // no answer: an empty task with a live "点击报名" would read as a real one
+      state.load = false
+      state.failed = !loaded
+      return
     }
     state.load = false
+    state.failed = false
     if (reply.code !== 0) {
       ctx.error(reply.msg)
       state.missing = typeof reply.msg === 'string' && reply.msg !== '' ? reply.msg : '暂无数据'
@@ -189,6 +195,14 @@ export function createTaskDetail(ctx: PageContext) {
     const loading = loadTask()
     showHelpOnce()
     return loading
+  }
+
+  /** "加载失败，点击重试" in the empty view of a detail that could not load. */
+  function retry(): Promise<void> {
+    if (!state.failed) return Promise.resolve()
+    state.failed = false
+    state.load = true
+    return loadTask()
   }
 
   /** Share, favourite, chat and sign-up need a login. */
@@ -268,6 +282,7 @@ export function createTaskDetail(ctx: PageContext) {
 
   /** The bottom bar's main button. */
   function main(): Promise<void> | void {
+    if (state.failed) return
     if (state.taskState === 'unsign') return sign()
     if (state.taskState === 'sign') return submit()
   }
@@ -284,6 +299,7 @@ export function createTaskDetail(ctx: PageContext) {
     state,
     onLoad,
     loadTask,
+    retry,
     share,
     beforeBack,
     closeShare: () => void (state.shareShow = false),
