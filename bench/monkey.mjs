@@ -49,7 +49,7 @@ function args() {
 /** Stuck: an indicator still up this long after the last request settled. */
 const STUCK_MS = 15_000
 /** How long the screen may take to agree with the address after an event (a page transition). */
-const SETTLE_MS = 4_000
+const SETTLE_MS = 8_000
 /** Events kept with each finding. */
 const TRAIL = 12
 

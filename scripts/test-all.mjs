@@ -1,5 +1,5 @@
-// Runs every check: lint, typecheck, logic tests, the first-load size check, browser tests; ends
-// with one line of totals.
+// Runs every check: lint, typecheck, logic tests, the first-load size check, browser tests and a
+// short monkey; ends with one line of totals.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { ensureChromium } from './chromium.mjs'
@@ -75,6 +75,48 @@ if (want('e2e')) {
       failed += r.stats.unexpected
       if (r.stats.unexpected > 0) counted.add('browser tests')
     } else failures.push('browser tests (no report)')
+  }
+}
+
+// A short monkey after the browser tests: random taps, swipes, backs and typing over both login
+// states with the service in fault mode. It counts as one passed check when it finds nothing, and
+// each of its findings as one failure.
+if (want('monkey') || (only.length === 0 && want('e2e'))) {
+  let chromium = null
+  try {
+    chromium = ensureChromium()
+  } catch (e) {
+    console.error(String(e))
+    failures.push('chromium')
+  }
+  if (chromium) {
+    rmSync('test-results/monkey.json', { force: true })
+    const events = process.env.MONKEY_EVENTS || '300'
+    run(
+      'monkey',
+      [
+        'bench/monkey.mjs',
+        '--events',
+        events,
+        '--workers',
+        '2',
+        '--seed',
+        process.env.MONKEY_SEED || '7',
+        '--json',
+        'test-results/monkey.json',
+      ],
+      {
+        CHROMIUM_PATH: chromium,
+      },
+    )
+    const r = readJson('test-results/monkey.json')
+    if (r) {
+      if (r.findings.length === 0) passed += 1
+      else {
+        failed += r.findings.length
+        counted.add('monkey')
+      }
+    } else failures.push('monkey (no report)')
   }
 }
 

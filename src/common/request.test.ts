@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, deferred, type FakePlatform, type FakeReply } from '@/platform/fake'
-import { config, createNativeClient, createWebClient, resolveAddress } from './request'
+import { config, createNativeClient, createWebClient, headerId, resolveAddress } from './request'
 import { SessionStore } from './session'
 
 let p: FakePlatform
@@ -229,4 +229,17 @@ describe('download', () => {
     expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts)
     expect(p.ui.loadingVisible).toBe(false)
   })
+})
+
+describe('the user id header', () => {
+  it.each([
+    [100002, '100002'],
+    ['100002', '100002'],
+    ['用户7', ''],
+    ['7\r\nX-Evil: 1', ''],
+    [{ id: 7 }, ''],
+    [Number.NaN, ''],
+    [undefined, ''],
+    ['x'.repeat(65), ''],
+  ])('%j is sent as %j', (v, sent) => expect(headerId(v)).toBe(sent))
 })

@@ -171,12 +171,22 @@ function toFailure(e: unknown): CallFailure {
   return { status: 0, errMsg: e instanceof Error ? e.message : String(e) }
 }
 
+/**
+ * The user id as a header value. The record comes from storage and the service: an id that is no
+ * plain text (a record, Chinese text, a line break) can't be sent as a header at all, and the
+ * browser would fail every call before it left, so it is sent empty and the token speaks alone.
+ */
+export function headerId(v: unknown): string {
+  const t = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v : ''
+  return /^[\x21-\x7e]{1,64}$/.test(t) ? t : ''
+}
+
 /** The one client of all pages rendered in the web view: reads the session store directly. */
 export function createWebClient(p: Platform, session: SessionStore): ApiClient {
   return new Client(p, 'web', {
     headers: () => ({
       token: session.state.login ? (session.state.token ?? '') : '',
-      userId: session.state.login ? textOf(session.state.userInfo?.userId) : '',
+      userId: session.state.login ? headerId(session.state.userInfo?.userId) : '',
     }),
     onRelogin: () => session.logout(),
   })
@@ -196,7 +206,7 @@ export function createNativeClient(p: Platform): NativeClient {
   const client = new Client(p, 'native', {
     headers: () => ({
       token: copy.state.login ? copy.state.token : undefined,
-      userId: copy.state.login && copy.state.userId !== undefined ? String(copy.state.userId) : undefined,
+      userId: copy.state.login ? headerId(copy.state.userId) || undefined : undefined,
     }),
     // the login page itself logs out when it opens
     onRelogin: () => {},
