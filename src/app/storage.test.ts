@@ -21,6 +21,9 @@ const { createTaskDetail, HELP_KEY } = await import('@/pages/task/detail/detail'
 const { createTaskPreview, DRAFT_KEY } = await import('@/pages/task/preview/preview')
 const { createTaskPublish } = await import('@/pages/task/publish/publish')
 const { createSearchPage, HISTORY_KEY } = await import('@/pages/tools/search/search')
+const { LAST_HALL_KEY, LAST_HOME_KEY } = await import('@/common/lastShown')
+const { createHome } = await import('@/pages/index/index')
+const { createTaskHall } = await import('@/pages/task/main/main')
 
 let deep: unknown = 1
 for (let i = 0; i < 3000; i++) deep = { task: deep, steps: [] }
@@ -33,6 +36,18 @@ const CORRUPTIONS: [string, string][] = [
   ['null', 'null'],
   ['a list of odd things', '[1, "a", null, {}, []]'],
   ['a record of the wrong shape', JSON.stringify({ task: 'x', steps: { a: 1 }, userId: { id: 1 }, avatar: [] })],
+  [
+    'a record with the right names and wrong values',
+    JSON.stringify({
+      ads: 'x',
+      buttons: { a: 1 },
+      tasks: [null, 1, 'a', []],
+      types: [null, {}, 'x'],
+      indexTasks: 'x',
+      task: [],
+      steps: 'x',
+    }),
+  ],
   ['a record with text no header carries', JSON.stringify({ userId: '用户\n7', nickName: 1 })],
   ['a huge text', JSON.stringify('x'.repeat(400_000))],
   ['a huge list', JSON.stringify(Array.from({ length: 50_000 }, (_v, i) => ({ i })))],
@@ -98,6 +113,25 @@ const KEYS: Record<string, (p: FakePlatform) => Promise<void>> = {
     expect(Array.isArray(publish.state.steps)).toBe(true)
     expect(publish.state.task.id ?? null).toBeNull()
     publish.dispose()
+  },
+  async [LAST_HOME_KEY](p) {
+    const home = createHome(createPageContext(createServices(p), 'native'))
+    home.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    const s = home.state
+    for (const list of [s.listData, s.indexTasks, s.banners, s.centerBanner, s.grids]) {
+      expect(Array.isArray(list)).toBe(true)
+      expect(list.every((e: unknown) => !!e && typeof e === 'object' && !Array.isArray(e))).toBe(true)
+    }
+    home.dispose()
+  },
+  async [LAST_HALL_KEY](p) {
+    const hall = createTaskHall(createPageContext(createServices(p), 'native'))
+    hall.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hall.state.types.every((t) => !!t && typeof t === 'object')).toBe(true)
+    const rows = hall.state.tabs[0].listData
+    expect(rows.every((e: unknown) => !!e && typeof e === 'object' && !Array.isArray(e))).toBe(true)
   },
   async [HISTORY_KEY](p) {
     const search = createSearchPage(createPageContext(createServices(p), 'native'))
