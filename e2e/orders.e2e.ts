@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import { expectAccessible } from './a11y'
 import { afterOpen, current, expect, expectPage, expectToast, loginAs, service, tapOpener, test } from './support'
 
 const ORDERS = '/pages/user/order/order'
@@ -48,6 +49,7 @@ test.describe('my orders', () => {
     // an order in progress counts down the time left
     await expect(pane(page, 0).getByTestId('order-left').first()).toHaveText(/^剩余(\d+天)?(\d+小时)?(\d+分钟)?$/)
     await page.screenshot({ path: 'test-results/shots/orders-all.png' })
+    await expectAccessible(page)
 
     const tabs = ['进行中', '审核中', '不合格', '已完成']
     for (const [k, title] of tabs.entries()) {
@@ -105,6 +107,7 @@ test.describe('my orders', () => {
     const remark = await cause.getByTestId('cause-remark').textContent()
     expect(Array.from(remark ?? '')).toHaveLength(50)
     await page.screenshot({ path: 'test-results/shots/orders-cause.png' })
+    await expectAccessible(page)
   })
 })
 
@@ -126,6 +129,7 @@ test.describe('search', () => {
     await expect(current(page).getByTestId('task-row').first()).toBeVisible()
     await expect(current(page).getByTestId('result-input')).toHaveValue('砍价')
     await page.screenshot({ path: 'test-results/shots/search-results.png' })
+    await expectAccessible(page)
 
     await afterOpen(page)
     await current(page).getByRole('button', { name: '取消' }).click()
@@ -141,6 +145,7 @@ test.describe('search', () => {
     await current(page).getByRole('button', { name: '取消' }).click()
     await expect(current(page).getByTestId('search-tag')).toHaveText(['A&B=1', '砍价'])
     await page.screenshot({ path: 'test-results/shots/search-history.png' })
+    await expectAccessible(page)
     await current(page).getByTestId('search-clear').click()
     await expect(current(page).getByTestId('search-history')).toHaveCount(0)
   })
@@ -169,6 +174,7 @@ test.describe('shop page', () => {
     await expect(shop.getByTestId('shop-figures')).not.toContainText('任务余额(元)')
     await expect(shop.getByTestId('task-row-picture').first()).toHaveAttribute('src', /\/static\/img\/task_type_\d+\.png$/)
     await page.screenshot({ path: 'test-results/shots/shop.png' })
+    await expectAccessible(page)
 
     await shop.getByTestId('shop-follow').click()
     await expectToast(page, '操作成功')
@@ -193,12 +199,14 @@ test.describe('shop page', () => {
     await expect(shop.getByTestId('shop-follow')).toHaveCount(0)
     await expect(shop.getByTestId('shop-tasks').getByTestId('task-row')).not.toHaveCount(0)
     await page.screenshot({ path: 'test-results/shots/shop-own.png' })
+    await expectAccessible(page)
   })
 
   test('the activity feed shows its sample cards and swipes to "推荐"', async ({ page }) => {
     await page.goto('/pages/dynamic/main/main')
     await expect(current(page).getByTestId('feed-pane-0').getByTestId('feed-card')).toHaveCount(4)
     await page.screenshot({ path: 'test-results/shots/feed.png' })
+    await expectAccessible(page)
     await current(page).getByRole('tab', { name: '推荐' }).click()
     await expect(current(page).locator('.tab-bar__tab--active')).toHaveText('推荐')
     await expect(current(page).getByTestId('feed-pane-1').getByTestId('feed-card')).toHaveCount(2)

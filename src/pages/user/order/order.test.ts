@@ -214,7 +214,7 @@ describe('rows', () => {
       '',
       '',
     ])
-    expect([0, 1, 2, 3].map((s) => orderView({ taskStatus: s }).statusColor)).toEqual(['#ffa21a', '#ffa21a', '#bbbbbb', '#52CC00'])
+    expect([0, 1, 2, 3].map((s) => orderView({ taskStatus: s }).statusColor)).toEqual(['#a35c00', '#a35c00', '#707070', '#2e7d00'])
   })
 })
 

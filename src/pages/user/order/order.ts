@@ -18,9 +18,10 @@ export const ORDER_TABS = [
   { title: '已完成', taskStatus: '3' },
 ] as const
 
-const ORANGE = '#ffa21a'
-const GREY = '#bbbbbb'
-const GREEN = '#52CC00'
+// the hues of the status style classes (theme orange, grey, green) in tones that keep 4.5:1 on white
+const ORANGE = '#a35c00'
+const GREY = '#707070'
+const GREEN = '#2e7d00'
 
 /** Text and colour of each order status on this page. */
 export const ORDER_STATUS: Record<OrderStatus, { text: string; color: string }> = {
