@@ -90,6 +90,35 @@ test.describe('my orders', () => {
     await expect(given.getByTestId('order-give-up')).toHaveCount(0)
   })
 
+  test('pulling a list down reloads it from page 1 and ends the gesture', async ({ page }) => {
+    await loginAs(page, DEMO_TAKER)
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname.endsWith('/taskUser/listOrders')) asked.push(`${url.searchParams.get('page')}:${url.searchParams.get('taskStatus')}`)
+    })
+    await page.goto(ORDERS)
+    const p = pane(page, 0)
+    await expect(p.getByTestId('order-row')).toHaveCount(20)
+    // the pull-down control is ready once Ionic has drawn it
+    const refresher = p.locator('ion-refresher')
+    await expect(refresher).toHaveClass(/refresher-ios/)
+    const before = asked.length
+    const box = (await p.locator('ion-content').boundingBox())!
+    const x = box.x + box.width / 2
+    // a finger, as on a phone
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
+    await touch('touchStart', 40)
+    for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
+    await expect(refresher.locator('img')).toHaveAttribute('src', '/static/img/refresh.gif')
+    await touch('touchEnd')
+    await expect.poll(() => asked.slice(before)[0]).toBe('1:')
+    await expect(refresher).not.toHaveClass(/refresher-active/)
+    await expect(p.getByTestId('order-row')).toHaveCount(20)
+  })
+
   test('a rejected order\'s reason opens from "不合格"', async ({ page }) => {
     await loginAs(page, DEMO_TAKER)
     await page.goto(ORDERS)

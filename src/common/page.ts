@@ -21,6 +21,18 @@ export function pagedListDeps(p: Platform, pagePath?: string): PagedListDeps {
   }
 }
 
+/** What a list says when a later page came back empty. */
+export const NO_MORE = '没有更多了'
+
+/**
+ * Deps of a list that says "没有更多了" only in its foot, not also in a toast: for lists whose foot
+ * shows the end, where that toast would only cover (one toast at a time: replace) the message of
+ * what the user just did, such as the "操作成功" of an action that reloaded the list.
+ */
+export function quietEndDeps(deps: PagedListDeps): PagedListDeps {
+  return { ...deps, toast: (text) => (text === NO_MORE ? undefined : deps.toast(text)) }
+}
+
 /**
  * Called by the page's `getList` with the reply's list once the service answered with code 0; the
  * reply is outside data, so anything is accepted and a non-list counts as no items.
@@ -150,7 +162,7 @@ export function usePagedList<
       }
     } else if (items.length === 0) {
       state.loadingType = 2
-      deps.toast('没有更多了')
+      deps.toast(NO_MORE)
     } else {
       list().push(...items)
       state.loadingType = 0
@@ -174,7 +186,7 @@ export function usePagedList<
       later(() => {
         state.loadType = false
       }, 50)
-      deps.toast('没有更多了')
+      deps.toast(NO_MORE)
       return
     }
     state.loadingType = 1

@@ -72,18 +72,24 @@ describe('tabs', () => {
 
   it('pages on at the end and shows the empty view for a tab without orders', async () => {
     const many = Array.from({ length: 25 }, (_v, i) => ({ id: i + 1, taskId: i + 1, taskStatus: 3 }))
-    const { page, s, lists } = setup(many)
+    const { p, page, s, lists } = setup(many)
     page.onReady()
     await settle()
     page.reachEnd(0)
     await settle()
     expect(s.tabs[0].listData).toHaveLength(25)
+    page.reachEnd(0)
+    await settle()
+    // the foot shows the end; no toast covers what the user did last
+    expect(s.tabs[0].loadingType).toBe(2)
+    expect(p.ui.toasts).toHaveLength(0)
     page.changeTab(1)
     await settle()
     expect(s.tabs[1].emptyShow).toBe(true)
     expect(lists()).toEqual([
       ['1', ''],
       ['2', ''],
+      ['3', ''],
       ['1', '0'],
     ])
   })
@@ -162,6 +168,18 @@ describe('giving up', () => {
     expect(lists()).toHaveLength(1)
     expect(orderView(s.tabs[0].listData[0]).statusText).toBe('进行中')
     if (calls) expect(p.ui.lastToast).toBe('body' in reply ? '只能放弃进行中的任务' : '网络异常，请稍后重试')
+  })
+
+  it('"操作成功" stays the last message when the reloaded list then finds its end', async () => {
+    const { p, page, s } = setup(SAMPLE.map((o) => ({ ...o })))
+    page.onReady()
+    await settle()
+    await page.giveUp(s.tabs[0].listData[0])
+    await settle()
+    page.reachEnd(0)
+    await settle()
+    expect(s.tabs[0].loadingType).toBe(2)
+    expect(p.ui.lastToast).toBe('操作成功')
   })
 
   it('is not offered for an order that is not in progress, and a second tap waits for the first', async () => {
