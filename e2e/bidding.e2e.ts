@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './a11y'
 import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test } from './support'
 
 const OVERVIEW = '/pages/setting/bidding/bidding'
@@ -46,6 +47,7 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
   await expect(overview.getByTestId('bid-today')).toHaveText('查看竞价')
   await expect(overview.getByTestId('my-bid')).toHaveCount(0)
   await page.screenshot({ path: 'test-results/shots/bidding.png' })
+  await expectAccessible(page)
 
   await test.step('the bid form: task sheet, price, "出价成功", back to the overview', async () => {
     await tapOpener(overview.getByTestId('bid-open'))
@@ -63,6 +65,7 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
     await expect(bidForm.getByTestId('bid-task')).toContainText('测试任务1')
     await bidForm.getByTestId('bid-price').fill('200')
     await page.screenshot({ path: 'test-results/shots/bidding-form.png' })
+    await expectAccessible(page)
     await bidForm.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '出价成功')
     await expectPage(page, OVERVIEW)
@@ -79,6 +82,7 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
     await expectToast(page, '加价金额填写有误')
     await sheet.getByTestId('raise-amount').fill('5')
     await page.screenshot({ path: 'test-results/shots/bidding-raise.png' })
+    await expectAccessible(page)
     await sheet.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '加价成功')
     await expect(sheet).toHaveCount(0)
@@ -91,6 +95,7 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
     await expect(current(page).getByTestId('bid-row')).toContainText(['测试任务1'])
     await expect(current(page).getByTestId('bid-row').first()).toContainText('￥205')
     await page.screenshot({ path: 'test-results/shots/bidding-today.png' })
+    await expectAccessible(page)
     await current(page).getByTestId('page-back').click()
     await expectPage(page, OVERVIEW)
   })
@@ -108,6 +113,7 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
     await expect(overview.getByTestId('bid-today')).toHaveCount(0)
     await expect(overview.getByTestId('bid-row').filter({ hasText: '测试任务1' })).toContainText('￥205')
     await page.screenshot({ path: 'test-results/shots/bidding-results.png' })
+    await expectAccessible(page)
     expect(await wallet()).toBe(795)
 
     await tapOpener(overview.getByTestId('bid-more'))

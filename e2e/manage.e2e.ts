@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectAccessible } from './a11y'
 import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test } from './support'
 
 const MANAGE = '/pages/task/manage/manage'
@@ -45,6 +46,7 @@ test.describe('publisher list', () => {
     await expect(pinned).toContainText('审核：3')
     await expect(pinned.getByTestId('manage-top-down')).toHaveText(/^置顶倒计时：1天\d\d时\d\d分\d\d秒$/)
     await page.screenshot({ path: 'test-results/shots/manage.png' })
+    await expectAccessible(page)
 
     // the end of the first list loads the rest
     await pane(page, 0)
@@ -63,6 +65,7 @@ test.describe('publisher list', () => {
     await expect(approval(220)).toHaveText('审核未通过:任务含有诱导加群内容，请修改后重新提交')
     await expect(waiting).toBeInViewport({ ratio: 0.99 })
     await page.screenshot({ path: 'test-results/shots/manage-waiting.png' })
+    await expectAccessible(page)
     await current(page).getByRole('tab', { name: '已下架' }).click()
     await expect(pane(page, 4).getByTestId('manage-row')).toHaveCount(4)
   })
@@ -94,6 +97,7 @@ test.describe('promoting', () => {
     const amount = (config.topPrice * 300).toFixed(0)
     await expect(dialog.getByTestId('promo-amount')).toHaveValue(`${(Number(amount) / 100).toFixed(2)}元`)
     await page.screenshot({ path: 'test-results/shots/manage-top.png' })
+    await expectAccessible(page)
     await dialog.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '置顶成功')
     await expect(dialog).toHaveCount(0)
@@ -123,6 +127,7 @@ test.describe('promoting', () => {
     await expect(tiles).toHaveText(['10次/5元', '30次/12元', '100次/35元'])
     await expect(tiles.first()).toHaveAttribute('aria-checked', 'true')
     await page.screenshot({ path: 'test-results/shots/refresh-shop.png' })
+    await expectAccessible(page)
     await shop.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '购买成功')
     await expectPage(page, MANAGE)
@@ -174,4 +179,32 @@ test('the auto-refresh settings screen shows its fields and changes only what is
   await expect(screen.getByRole('radio', { name: '1小时' })).toHaveAttribute('aria-checked', 'true')
   await expect(screen).toContainText('0次')
   await page.screenshot({ path: 'test-results/shots/auto-refresh.png' })
+  await expectAccessible(page)
+})
+
+test('pulling a list down reloads its first page and ends the gesture', async ({ page }) => {
+  await publisher(page, '13955514005', { tasks: '1' })
+  const calls: string[] = []
+  page.on('request', (r) => {
+    const url = new URL(r.url())
+    if (url.pathname.endsWith('/task/manage')) calls.push(url.searchParams.get('page') ?? '')
+  })
+  await openManage(page)
+  await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(1)
+  await expect.poll(() => calls.length).toBeGreaterThan(0)
+  const before = calls.length
+  const box = (await pane(page, 0).locator('ion-content').boundingBox())!
+  const x = box.x + box.width / 2
+  // a finger, not a mouse
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
+  await touch('touchStart', 40)
+  for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
+  const refresher = pane(page, 0).locator('ion-refresher')
+  await expect(refresher.locator('img')).toHaveAttribute('src', '/static/img/refresh.gif')
+  await touch('touchEnd')
+  await expect.poll(() => calls.slice(before)[0]).toBe('1')
+  await expect(refresher).not.toHaveClass(/refresher-active/)
+  await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(1)
 })
