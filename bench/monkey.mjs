@@ -12,7 +12,8 @@
 //
 // It reports, each with its seed, worker and the events before it:
 //   page errors and unhandled rejections, console errors other than failed resource loads,
-//   indicators (loading mask, spinners) still up 15 s after the last request settled,
+//   indicators (loading mask, spinners) still up 15 s after the last request settled (one under an
+//   open question or sheet waits for the person's answer and is not counted),
 //   blank pages (no page, or a page with nothing in it),
 //   pages whose address and screen disagree (not exactly one page shown, or not the address's).
 // Exit 1 on any. CHROMIUM_PATH names another browser; MONKEY_HEADED=1 shows it.
@@ -159,12 +160,17 @@ function look() {
   const loading = [...document.querySelectorAll('ion-loading')].some((l) => !l.classList.contains('overlay-hidden') && visible(l))
   const spinners = [...document.querySelectorAll('ion-spinner, .skeleton, [data-testid="ske-detail"]')].filter((e) => visible(e)).length
   const refreshing = [...document.querySelectorAll('ion-refresher')].some((r) => r.classList.contains('refresher-refreshing'))
+  // a question or sheet waiting for the person: what is under it waits too
+  const asking = [...document.querySelectorAll('ion-alert, ion-action-sheet, ion-picker')]
+    .filter((o) => !o.classList.contains('overlay-hidden'))
+    .map((o) => (o.querySelector('.alert-title, .action-sheet-title')?.textContent ?? o.tagName).trim())
   return {
     pages: pages.map((e) => e.dataset.page),
     address: location.pathname.replace(/\/\d+$/, ''),
     origin: location.origin,
     blank: !top || !hasContent,
     indicator: loading ? 'loading' : refreshing ? 'refresher' : spinners > 0 ? 'spinner' : '',
+    asking,
   }
 }
 
@@ -413,6 +419,9 @@ class Worker {
     }
     // indicators
     const now = Date.now()
+    // an indicator under an open question (the WeChat sheet over the login's mask) waits for the
+    // person's answer, not for the app
+    if (s.asking.length) s = { ...s, indicator: '' }
     if (!s.indicator) this.indicatorSince = 0
     else if (!this.indicatorSince) this.indicatorSince = now
     if (quiet && s.indicator) {
@@ -422,12 +431,18 @@ class Worker {
       while (Date.now() - this.lastSettled < STUCK_MS) {
         await new Promise((r) => setTimeout(r, 250))
         s = await page.evaluate(look).catch(() => s)
-        if (!s.indicator) return
+        if (!s.indicator || s.asking.length) return
         if (this.inflight > 0) return this.check(true)
       }
-      this.report('stuck indicator', `${s.indicator} on ${s.address}, 15 s after the last request settled`)
+      this.report(
+        'stuck indicator',
+        `${s.indicator} on ${s.address}, 15 s after the last request settled${s.asking.length ? `, under the open question ${JSON.stringify(s.asking)}` : ''}`,
+      )
     } else if (s.indicator && this.inflight === 0 && now - this.lastSettled > STUCK_MS && now - this.indicatorSince > STUCK_MS) {
-      this.report('stuck indicator', `${s.indicator} on ${s.address}, 15 s after the last request settled`)
+      this.report(
+        'stuck indicator',
+        `${s.indicator} on ${s.address}, 15 s after the last request settled${s.asking.length ? `, under the open question ${JSON.stringify(s.asking)}` : ''}`,
+      )
     }
   }
 
@@ -447,6 +462,7 @@ class Worker {
           what = `event failed: ${String(e).split('\n')[0]}`
         }
         this.trail.push({ n, what })
+        if (n % 1000 === 0) console.log(`[monkey] worker ${this.index}: ${n} events, ${this.findings.length} findings`)
         if (this.trail.length > 200) this.trail.splice(0, 100)
         await new Promise((r) => setTimeout(r, this.between(30, 250)))
         await this.check(i === count - 1 || n % 250 === 0)
