@@ -104,6 +104,17 @@ export const painters = {
       return mix(a, b, (x + y) / (690 + 260))
     })
   },
+  // A tall poster (launch and pop-up ads): a vertical gradient, a white headline block and a button.
+  poster([from, to]) {
+    const a = rgb(from)
+    const b = rgb(to)
+    return encodePng(375, 600, (x, y) => {
+      if (inBox(x, y, [48, 120, 279, 56])) return WHITE
+      if (inBox(x, y, [48, 200, 200, 18]) || inBox(x, y, [48, 232, 150, 18])) return mix(b, WHITE, 0.6)
+      if ((x - 187) ** 2 / 110 ** 2 + (y - 480) ** 2 / 32 ** 2 < 1) return WHITE
+      return mix(a, b, y / 600)
+    })
+  },
   // A round entry-grid icon with a white square inside.
   icon([fg]) {
     const colour = rgb(fg)

@@ -4,6 +4,8 @@
 // Times are given relative to the start ("minutesAgo"), so the demo looks the same whenever it runs.
 // Pictures are named by file name; they are drawn at start-up (png.mjs) into the file store.
 
+import { centrePictures } from './seed-centre.mjs'
+
 /**
  * Plain demo passwords of the accounts that can use the account login ("virtualUserLogin"), by account
  * number (the phone). Only their scrypt hashes are kept in the running state.
@@ -387,7 +389,8 @@ export const collects = [
 export const homeSlots = [1, 7, 21, 33]
 
 /**
- * Ads by position: 1 home top carousel, 6 home middle carousel; others belong to other screens.
+ * Ads by position: 1 home top carousel, 6 home middle carousel, 10 the launch ad, 5 the home pop-up ad
+ * (the user centre's are in seed-centre.mjs).
  * `adLink` is a page of the app or a web address.
  */
 export const ads = [
@@ -396,8 +399,8 @@ export const ads = [
   { id: 3, posId: 1, title: '接单规则', picture: 'banner-rules.png', adLink: 'html/article.html?id=11' },
   { id: 4, posId: 6, title: '邀请好友', picture: 'banner-invite.png', adLink: '/pages/setting/invite/invite' },
   { id: 5, posId: 6, title: '每周榜单', picture: 'banner-week.png', adLink: '/pages/setting/weekStar/weekStar' },
-  { id: 6, posId: 5, title: '启动广告', picture: 'banner-launch.png', adLink: '/pages/task/main/main' },
-  { id: 7, posId: 10, title: '会员中心', picture: 'banner-vip.png', adLink: '/pages/setting/member/member' },
+  { id: 6, posId: 5, title: '新人福利', picture: 'popup-welfare.png', adLink: '/pages/task/main/main' },
+  { id: 7, posId: 10, title: '启动广告', picture: 'launch-poster.png', adLink: '/pages/setting/member/member' },
 ]
 
 /** The entry grid of the home screen. `oauth` 1: the page needs a login. */
@@ -537,6 +540,7 @@ users.push({
   incomeAmount: 0,
   taskAmount: 2000,
 })
+pictures.push(...centrePictures)
 pictures.push({ name: 'avatar-promoter.png', kind: 'avatar', colours: ['#00a3a3'] })
 
 /**

@@ -13,6 +13,7 @@ import * as messaging from './messaging.mjs'
 import { drawPicture } from './png.mjs'
 import { tinyMp4 } from './video.mjs'
 import * as files from './routes/files.mjs'
+import * as centre from './routes/centre.mjs'
 import * as home from './routes/home.mjs'
 import * as im from './routes/im.mjs'
 import * as login from './routes/login.mjs'
@@ -32,7 +33,7 @@ import { pictures, videos } from './seed.mjs'
 import { createState } from './state.mjs'
 
 /** The route files; each registers its calls with `register(app, ctx)`. */
-const AREAS = [login, home, tasks, orders, shop, publish, wallet, member, manage, bidding, files, site, testing, im, withdraw, social]
+const AREAS = [login, home, centre, tasks, orders, shop, publish, wallet, member, manage, bidding, files, site, testing, im, withdraw, social]
 
 /** Origins allowed when no app origin is configured: any local page. */
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/

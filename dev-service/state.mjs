@@ -13,7 +13,7 @@ import { invitations } from './seed-social.mjs'
  *   userVip: number, endTime: number | null, incomeFen: number, taskFen: number, assureFen: number,
  *   withdrawFen: number, active: number, activeRemark: string,
  *   password: import('./contract.mjs').PasswordHash | null, inviteCode: string, invitedBy: number | null,
- *   clientid: string, imei: string, device: string, createTime: number, refreshNum?: number,
+ *   clientid: string, imei: string, device: string, createTime: number, refreshNum?: number, userSex?: number,
  * }} User
  * @typedef {{ id: number, stepType: number, stepName: string, stepValue: string }} Step
  * @typedef {{
