@@ -399,7 +399,7 @@ export const ads = [
   { id: 3, posId: 1, title: '接单规则', picture: 'banner-rules.png', adLink: 'html/article.html?id=11' },
   { id: 4, posId: 6, title: '邀请好友', picture: 'banner-invite.png', adLink: '/pages/setting/invite/invite' },
   { id: 5, posId: 6, title: '每周榜单', picture: 'banner-week.png', adLink: '/pages/setting/weekStar/weekStar' },
-  { id: 6, posId: 5, title: '新人福利', picture: 'popup-welfare.png', adLink: '/pages/task/main/main' },
+  { id: 6, posId: 5, title: '开通会员', picture: 'popup-welfare.png', adLink: '/pages/setting/member/member' },
   { id: 7, posId: 10, title: '启动广告', picture: 'launch-poster.png', adLink: '/pages/setting/member/member' },
 ]
 

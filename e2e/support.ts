@@ -16,7 +16,7 @@
  * Taps on anything that opens a page go through `tapOpener`: `open` ignores taps for a second
  * after it opened a page, a person never taps that fast, and a test must not either.
  */
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Locator, type Page, type Route } from '@playwright/test'
 
 export { expect }
 
@@ -32,8 +32,45 @@ function matches(text: string, p: ErrorPattern): boolean {
   return typeof p === 'string' ? text.includes(p) : p.test(text)
 }
 
-export const test = base.extend<{ allowedErrors: ErrorPattern[]; errors: ErrorGuard }>({
+/**
+ * Keeps the windows over the home tab out of a test: the agreement counts as accepted, the launch
+ * and pop-up ads are none, and the update check finds no newer version (the version record is one
+ * for the whole service, and a serial test may be setting it). A test of those windows turns this
+ * off with `test.use({ homePopups: true })`.
+ */
+async function quietHomePopups(context: BrowserContext) {
+  await context.addInitScript(() => {
+    if (window !== window.top) return
+    if (localStorage.getItem('CapacitorStorage.mr_pact_agree') === null) localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true')
+  })
+  const answer = (fields: Record<string, unknown>) => async (route: Route) => {
+    const origin = route.request().headers()['origin'] ?? '*'
+    await route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': origin },
+      body: JSON.stringify({ code: 0, msg: 'success', ...fields }),
+    })
+  }
+  const at = (path: string, test?: (q: URLSearchParams) => boolean) => (url: URL) =>
+    url.pathname.endsWith(`/mirabo/api/${path}`) && (!test || test(url.searchParams))
+  await context.route(
+    at('ad/queryByPosIds', (q) => q.get('posIds') === '5,10'),
+    answer({ ads: [] }),
+  )
+  await context.route(at('checkUpdate'), answer({ version: { versionCode: 0 } }))
+}
+
+export const test = base.extend<{ allowedErrors: ErrorPattern[]; errors: ErrorGuard; homePopups: boolean; quietHome: void }>({
   allowedErrors: [[], { option: true }],
+  homePopups: [false, { option: true }],
+  quietHome: [
+    async ({ context, homePopups }, use) => {
+      if (!homePopups) await quietHomePopups(context)
+      await use()
+    },
+    { auto: true },
+  ],
   errors: [
     async ({ context, allowedErrors }, use) => {
       const allowed = [...allowedErrors]

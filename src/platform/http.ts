@@ -39,7 +39,12 @@ export interface DownloadResult {
   status: number
   /** Local address of the downloaded file, set when status is 200. */
   tempFilePath?: string
+  /** SHA-256 of the downloaded bytes, lower-case hex, set when status is 200 (so a package can be checked before use). */
+  sha256?: string
 }
+
+/** Bytes received so far and the length the server announced (0 when it announced none). */
+export type DownloadProgress = (loaded: number, total: number) => void
 
 export interface Http {
   /** Resolves with any response; rejects with a `TransportFailure` when none arrived (or time-out). */
@@ -47,5 +52,5 @@ export interface Http {
   /** Multipart upload; resolves with any response, rejects with a `TransportFailure`. */
   upload(req: UploadRequest): Promise<HttpResponse>
   /** Downloads into a local temporary file; rejects with a `TransportFailure`. */
-  download(url: string, timeout: number, onProgress?: (percent: number) => void): Promise<DownloadResult>
+  download(url: string, timeout: number, onProgress?: DownloadProgress): Promise<DownloadResult>
 }

@@ -1,4 +1,4 @@
-import type { DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } from '../http'
+import type { DownloadProgress, DownloadResult, Http, HttpRequest, HttpResponse, UploadRequest } from '../http'
 
 /** What a scripted endpoint answers. */
 export type FakeReply = { status?: number; body: unknown } | { fail: true; errMsg?: string } | { status: number; text: string }
@@ -23,6 +23,18 @@ export interface RecordedRequest {
   timeout?: number
 }
 
+/** The checksum a fake download reports unless scripted otherwise. */
+export const FAKE_SHA256 = 'f'.repeat(64)
+
+export interface FakeDownload {
+  status?: number | 'fail'
+  /** Progress reports made before the download ends: [bytes so far, announced length]. */
+  progress?: [number, number][]
+  sha256?: string
+  /** The download ends only when this settles. */
+  wait?: Promise<unknown>
+}
+
 export interface Deferred<T> {
   promise: Promise<T>
   resolve(v: T): void
@@ -41,8 +53,11 @@ export function deferred<T>(): Deferred<T> {
 export class FakeHttp implements Http {
   readonly requests: RecordedRequest[] = []
   private routes: { method: string; path: string | RegExp; handler: FakeHandler; times: number }[] = []
-  /** Downloads: address → status (default 200). */
-  downloads = new Map<string, number | 'fail'>()
+  /**
+   * Downloads: address → status (default 200), or a scripted download: its status, the progress
+   * reports it makes (bytes so far, announced length) and the checksum of its bytes.
+   */
+  downloads = new Map<string, number | 'fail' | FakeDownload>()
 
   constructor(private base = '') {}
 
@@ -119,10 +134,14 @@ export class FakeHttp implements Http {
     return this.answer(rec)
   }
 
-  async download(url: string, timeout?: number): Promise<DownloadResult> {
+  async download(url: string, timeout?: number, onProgress?: DownloadProgress): Promise<DownloadResult> {
     this.record('download', 'GET', url, {}).timeout = timeout
-    const status = this.downloads.get(url) ?? 200
-    if (status === 'fail') throw { status: 0, errMsg: 'downloadFile:fail' }
-    return status === 200 ? { status, tempFilePath: `tmp://${url.split('/').pop()}` } : { status }
+    const scripted = this.downloads.get(url) ?? 200
+    const d: FakeDownload = typeof scripted === 'object' ? scripted : { status: scripted }
+    for (const [loaded, total] of d.progress ?? []) onProgress?.(loaded, total)
+    if (d.wait) await d.wait
+    if (d.status === 'fail') throw { status: 0, errMsg: 'downloadFile:fail' }
+    const status = d.status ?? 200
+    return status === 200 ? { status, tempFilePath: `tmp://${url.split('/').pop()}`, sha256: d.sha256 ?? FAKE_SHA256 } : { status }
   }
 }

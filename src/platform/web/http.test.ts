@@ -1,7 +1,12 @@
+import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebHttp } from './http'
+
+/** A file of 3000 bytes and its SHA-256. */
+const FILE = Buffer.alloc(3000, 7)
+const FILE_SHA256 = createHash('sha256').update(FILE).digest('hex')
 
 let server: Server
 let base = ''
@@ -14,6 +19,14 @@ beforeAll(async () => {
     req.on('end', () => {
       seen.push({ method: req.method, headers: req.headers, body })
       if (req.url === '/silent') return // never answers
+      if (req.url === '/file' || req.url === '/chunked') {
+        // a known length, or chunks without one
+        if (req.url === '/file') res.writeHead(200, { 'content-length': String(FILE.length) })
+        else res.writeHead(200)
+        res.write(FILE.subarray(0, 1000))
+        res.end(FILE.subarray(1000))
+        return
+      }
       if (req.url === '/missing') {
         res.writeHead(404).end('no')
         return
@@ -62,5 +75,16 @@ describe('web HTTP', () => {
 
   it('downloads report the status without a file unless it is 200', async () => {
     await expect(http.download(`${base}/missing`, 5000)).resolves.toEqual({ status: 404 })
+  })
+
+  it.each([
+    ['a known length', '/file', FILE.length],
+    ['no announced length', '/chunked', 0],
+  ])('downloads with %s report the bytes so far and the checksum of what arrived', async (_n, path, total) => {
+    const seenProgress: [number, number][] = []
+    const r = await http.download(base + path, 5000, (loaded, t) => seenProgress.push([loaded, t]))
+    expect(r).toMatchObject({ status: 200, sha256: FILE_SHA256, tempFilePath: expect.stringMatching(/^blob:/) })
+    expect(seenProgress.at(-1)).toEqual([FILE.length, total])
+    expect(seenProgress.every(([, t]) => t === total)).toBe(true)
   })
 })

@@ -1,4 +1,4 @@
-import type { DownloadResult, Http, HttpRequest, HttpResponse, TransportFailure, UploadRequest } from '../http'
+import type { DownloadProgress, DownloadResult, Http, HttpRequest, HttpResponse, TransportFailure, UploadRequest } from '../http'
 
 function failure(e: unknown, aborted: boolean): TransportFailure {
   return { status: 0, errMsg: aborted ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : String(e)}` }
@@ -45,28 +45,33 @@ export class WebHttp implements Http {
     })
   }
 
-  download(url: string, timeout: number, onProgress?: (percent: number) => void): Promise<DownloadResult> {
+  download(url: string, timeout: number, onProgress?: DownloadProgress): Promise<DownloadResult> {
     return withTimeout(timeout, async (signal) => {
       const res = await fetch(url, { signal })
       if (res.status !== 200) return { status: res.status }
-      const total = Number(res.headers.get('content-length') ?? 0)
-      if (!res.body || !onProgress || !total) {
-        const blob = await res.blob()
-        onProgress?.(100)
-        return { status: 200, tempFilePath: URL.createObjectURL(blob) }
-      }
-      const reader = res.body.getReader()
-      const parts: BlobPart[] = []
-      let got = 0
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        parts.push(value as BlobPart)
-        got += value.length
-        onProgress(Math.min(100, Math.round((got / total) * 100)))
-      }
-      const blob = new Blob(parts, { type: res.headers.get('content-type') ?? '' })
-      return { status: 200, tempFilePath: URL.createObjectURL(blob) }
+      const announced = Number(res.headers.get('content-length') ?? 0)
+      const total = Number.isFinite(announced) && announced > 0 ? announced : 0
+      const parts: Uint8Array[] = []
+      if (res.body) {
+        const reader = res.body.getReader()
+        let got = 0
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          parts.push(value)
+          got += value.length
+          onProgress?.(got, total)
+        }
+      } else parts.push(new Uint8Array(await res.arrayBuffer()))
+      const blob = new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? '' })
+      return { status: 200, tempFilePath: URL.createObjectURL(blob), sha256: await digest(await blob.arrayBuffer()) }
     })
   }
+}
+
+/** SHA-256 of the bytes as lower-case hex; undefined where the browser offers no digest (an insecure page). */
+async function digest(bytes: ArrayBuffer): Promise<string | undefined> {
+  if (!globalThis.crypto?.subtle) return undefined
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('')
 }
