@@ -94,7 +94,12 @@ describe('menus and ads', () => {
       ]),
     )
     for (const b of buttons) {
-      expect(b).toEqual({ name: expect.any(String), icon: expect.stringMatching(/\/mirabo\/files\//), url: expect.any(String), oauth: expect.any(Number) })
+      expect(b).toEqual({
+        name: expect.any(String),
+        icon: expect.stringMatching(/\/mirabo\/files\//),
+        url: expect.any(String),
+        oauth: expect.any(Number),
+      })
       expect((await fetch(b.icon)).status).toBe(200)
     }
     expect((await svc.get('buttons/listByPage?pageId=2')).buttons).toEqual([])

@@ -63,7 +63,14 @@ describe('later starts', () => {
 
   it.each([
     ['no ads', [], false],
-    ['ads without pictures', [{ ...LAUNCH, thumbnail: '' }, { ...POPUP, thumbnail: undefined }], false],
+    [
+      'ads without pictures',
+      [
+        { ...LAUNCH, thumbnail: '' },
+        { ...POPUP, thumbnail: undefined },
+      ],
+      false,
+    ],
     ['a refusal', null, false],
     ['only a pop-up ad', [POPUP], true],
     ['only a launch ad', [LAUNCH], true],

@@ -123,7 +123,14 @@ describe('upgrading', () => {
   it('downloads the installer with its progress, then installs it', async () => {
     await offered()
     let release!: () => void
-    p.http.downloads.set(APK, { progress: [[0, 1000], [250, 1000], [1000, 1000]], wait: new Promise<void>((r) => (release = r)) })
+    p.http.downloads.set(APK, {
+      progress: [
+        [0, 1000],
+        [250, 1000],
+        [1000, 1000],
+      ],
+      wait: new Promise<void>((r) => (release = r)),
+    })
     const run = page.upgrade()
     await flush()
     expect(page.state.updateFlag).toBe(true)
