@@ -41,7 +41,11 @@ function matches(text: string, p: ErrorPattern): boolean {
 async function quietHomePopups(context: BrowserContext) {
   await context.addInitScript(() => {
     if (window !== window.top) return
-    if (localStorage.getItem('CapacitorStorage.mr_pact_agree') === null) localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true')
+    try {
+      if (localStorage.getItem('CapacitorStorage.mr_pact_agree') === null) localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true')
+    } catch {
+      // a document without storage (about:blank) runs no app
+    }
   })
   const answer = (fields: Record<string, unknown>) => async (route: Route) => {
     const origin = route.request().headers()['origin'] ?? '*'

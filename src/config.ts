@@ -36,6 +36,9 @@ export const config = {
   operatorName: setting('VITE_OPERATOR_NAME', '米拉博网络科技有限公司'),
   operatorPhone: setting('VITE_OPERATOR_PHONE', '400-000-0000'),
   operatorWechat: setting('VITE_OPERATOR_WECHAT', 'mirabo_kefu'),
+  /** The operator's business WeChat id and support QQ number ("合作咨询" on the user centre). */
+  businessWechat: setting('VITE_BUSINESS_WECHAT', 'mirabo_bd'),
+  supportQQ: setting('VITE_SUPPORT_QQ', '800000000'),
   taobaoAuthHost: setting('VITE_TAOBAO_AUTH_HOST', 'https://oauth.taobao.example/'),
   taobaoClientId: setting('VITE_TAOBAO_CLIENT_ID', '00000000'),
   storeUrl: setting('VITE_STORE_URL', `http://${host}:${apiPort}/download`),

@@ -1,0 +1,44 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPageContext, createServices } from '@/common/context'
+import { closePopupHost, popupHost } from '@/common/popups'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createAbout, PRIVACY_URL, TERMS_URL, UPDATE_WINDOW } from './about'
+
+const PATH = '/pages/setting/about/about'
+let p: FakePlatform
+let page: ReturnType<typeof createAbout>
+
+beforeEach(() => {
+  p = createFakePlatform()
+  page = createAbout(createPageContext(createServices(p), 'web', PATH))
+})
+afterEach(() => closePopupHost(PATH))
+
+describe('the about page', () => {
+  it.each([
+    ['FakeVendor', true],
+    ['Apple', false],
+  ])('on a phone of %s offers the update check: %s', async (vendor, shown) => {
+    p.device.identity.vendor = vendor
+    p.app.versionInfo = { name: '2.3.4', code: 234 }
+    await page.onLoad()
+    expect(page.state).toEqual({ isAndroid: shown, version: '2.3.4' })
+  })
+
+  it('"检查更新" asks its own update window for a check in view of the user', () => {
+    const win = popupHost(PATH, [{ id: UPDATE_WINDOW, page: 'pages/tools/update' }]).get(UPDATE_WINDOW)!
+    const got: unknown[] = []
+    win.onMessage((r) => got.push(r))
+    page.checkUpdate()
+    expect(got).toEqual([{ checkUpdate: true }])
+  })
+
+  it('opens the terms (article 14) and the privacy policy (article 7) in the web view', async () => {
+    vi.useFakeTimers()
+    page.openTerms()
+    vi.advanceTimersByTime(1000)
+    page.openPrivacy()
+    vi.useRealTimers()
+    expect(p.nav.pushes.map((s) => s.replace(/^.*url=/, ''))).toEqual([TERMS_URL, PRIVACY_URL].map((u) => u.replace('?', '&')))
+  })
+})
