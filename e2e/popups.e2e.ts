@@ -76,3 +76,11 @@ test.describe('the windows over the home tab', () => {
     await expectPage(page, '/pages/setting/member/member')
   })
 })
+
+test('the launch page opened by its address with nothing below goes to the home tab after a second', async ({ page }) => {
+  await page.goto('/pages/tools/launch/launch')
+  await expect(page.getByTestId('launch-page')).toBeVisible()
+  await page.screenshot({ path: 'test-results/shots/launch.png' })
+  await expectPage(page, HOME)
+  await expect(current(page).getByTestId('home-search')).toBeVisible()
+})

@@ -1,0 +1,73 @@
+// The version record of the service is one for everybody: the tests that set it run here, one
+// after another. Every other test's update check is answered "no newer version" (support.ts).
+import { expectAccessible } from './a11y'
+import { backKey, current, expect, expectPage, expectToast, service, test } from './support'
+import type { Page } from '@playwright/test'
+
+const ABOUT = '/pages/setting/about/about'
+
+test.describe.configure({ mode: 'serial' })
+test.use({ homePopups: true })
+
+const setVersion = async (kind: string) => {
+  const reply = await service('/mirabo/test/version', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ kind }).toString(),
+  })
+  expect(reply.code).toBe(0)
+}
+
+async function openAbout(page: Page) {
+  await page.addInitScript(() => {
+    if (window === window.top) localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true')
+  })
+  await page.goto(ABOUT)
+  await expectPage(page, ABOUT)
+  await expect(current(page).getByTestId('about-version')).toHaveText('版本号 1.0.0')
+  return current(page)
+}
+
+test.afterAll(() => setVersion('current'))
+
+test('the about page finds a newer forced version and offers no "暂不升级"; the back key asks to press again', async ({ page }) => {
+  await setVersion('forced')
+  const about = await openAbout(page)
+  await about.getByTestId('about-check').click()
+  const win = about.getByTestId('update-window')
+  await expect(win).toBeVisible()
+  await expect(win).toContainText('发现新版本')
+  await expect(win).toContainText('重要安全更新，请立即升级')
+  await expect(win.getByRole('button', { name: '立即升级' })).toBeVisible()
+  await expect(win.getByRole('button', { name: '暂不升级' })).toHaveCount(0)
+  await page.waitForTimeout(250) // the window's fade-in
+  await page.screenshot({ path: 'test-results/shots/update-forced.png' })
+  await expectAccessible(page)
+  await backKey(page)
+  await expectToast(page, '再按一次退出应用')
+  await expect(win).toBeVisible()
+})
+
+test('a newer version downloads, is checked and handed to the installer; the browser cannot install, so the buttons come back', async ({
+  page,
+}) => {
+  await setVersion('newer')
+  const about = await openAbout(page)
+  await about.getByTestId('about-check').click()
+  const win = about.getByTestId('update-window')
+  await expect(win.getByRole('button', { name: '暂不升级' })).toBeVisible()
+  await win.getByRole('button', { name: '立即升级' }).click()
+  await expectToast(page, '下载完成，开始安装')
+  await expectToast(page, '安装失败')
+  await expect(win.getByRole('button', { name: '立即升级' })).toBeVisible()
+  await win.getByRole('button', { name: '暂不升级' }).click()
+  await expect(win).toBeHidden()
+})
+
+test('with the current version the check in view says "已经是最新版" and shows no window', async ({ page }) => {
+  await setVersion('current')
+  const about = await openAbout(page)
+  await about.getByTestId('about-check').click()
+  await expectToast(page, '已经是最新版')
+  await expect(about.getByTestId('update-window')).toBeHidden()
+})
