@@ -69,9 +69,21 @@ export const test = base.extend<{ allowedErrors: ErrorPattern[]; errors: ErrorGu
   allowedErrors: [[], { option: true }],
   homePopups: [false, { option: true }],
   quietHome: [
-    async ({ context, homePopups }, use) => {
-      if (!homePopups) await quietHomePopups(context)
-      await use()
+    async ({ browser, context, homePopups }, use) => {
+      if (homePopups) return use()
+      await quietHomePopups(context)
+      // contexts the test makes itself (a second person) are kept quiet too
+      const newContext = browser.newContext
+      browser.newContext = async (...args) => {
+        const made = await newContext.apply(browser, args)
+        await quietHomePopups(made)
+        return made
+      }
+      try {
+        await use()
+      } finally {
+        browser.newContext = newContext
+      }
     },
     { auto: true },
   ],
