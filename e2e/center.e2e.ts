@@ -113,7 +113,6 @@ const entries: [name: string, tap: (centre: ReturnType<typeof current>) => Retur
 
 /** Entries whose pages other areas have not built yet. */
 const NOT_BUILT = new Set<string>([
-  '/pages/wallet/withdraw/withdrawType',
   '/pages/setting/followers/followers',
   '/pages/setting/collect/collect',
   '/pages/setting/invite/invite',
