@@ -33,7 +33,25 @@ import { pictures, videos } from './seed.mjs'
 import { createState } from './state.mjs'
 
 /** The route files; each registers its calls with `register(app, ctx)`. */
-const AREAS = [login, home, centre, tasks, orders, shop, publish, wallet, member, manage, bidding, files, site, testing, im, withdraw, social]
+const AREAS = [
+  login,
+  home,
+  centre,
+  tasks,
+  orders,
+  shop,
+  publish,
+  wallet,
+  member,
+  manage,
+  bidding,
+  files,
+  site,
+  testing,
+  im,
+  withdraw,
+  social,
+]
 
 /** Origins allowed when no app origin is configured: any local page. */
 const LOCAL_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/
