@@ -108,11 +108,11 @@ export const painters = {
   poster([from, to]) {
     const a = rgb(from)
     const b = rgb(to)
-    return encodePng(375, 600, (x, y) => {
-      if (inBox(x, y, [48, 120, 279, 56])) return WHITE
-      if (inBox(x, y, [48, 200, 200, 18]) || inBox(x, y, [48, 232, 150, 18])) return mix(b, WHITE, 0.6)
-      if ((x - 187) ** 2 / 110 ** 2 + (y - 480) ** 2 / 32 ** 2 < 1) return WHITE
-      return mix(a, b, y / 600)
+    return encodePng(300, 480, (x, y) => {
+      if (inBox(x, y, [38, 96, 224, 44])) return WHITE
+      if (inBox(x, y, [38, 160, 160, 14]) || inBox(x, y, [38, 186, 120, 14])) return mix(b, WHITE, 0.6)
+      if ((x - 150) ** 2 / 88 ** 2 + (y - 384) ** 2 / 26 ** 2 < 1) return WHITE
+      return mix(a, b, y / 480)
     })
   },
   // A round entry-grid icon with a white square inside.

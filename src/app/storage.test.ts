@@ -24,6 +24,8 @@ const { createSearchPage, HISTORY_KEY } = await import('@/pages/tools/search/sea
 const { LAST_HALL_KEY, LAST_HOME_KEY } = await import('@/common/lastShown')
 const { createHome } = await import('@/pages/index/index')
 const { createTaskHall } = await import('@/pages/task/main/main')
+const { createHomePopup, PACT_KEY, pactAgreed } = await import('@/pages/index/ad')
+const { closePopupHost, popupHost } = await import('@/common/popups')
 
 let deep: unknown = 1
 for (let i = 0; i < 3000; i++) deep = { task: deep, steps: [] }
@@ -132,6 +134,19 @@ const KEYS: Record<string, (p: FakePlatform) => Promise<void>> = {
     expect(hall.state.types.every((t) => !!t && typeof t === 'object')).toBe(true)
     const rows = hall.state.tabs[0].listData
     expect(rows.every((e: unknown) => !!e && typeof e === 'object' && !Array.isArray(e))).toBe(true)
+  },
+  async [PACT_KEY](p) {
+    // only a stored true counts as accepted: anything else asks again, and no ads are asked for
+    p.http.ok('GET', 'ad/queryByPosIds', { ads: [] })
+    const host = '/pages/index/index'
+    const win = popupHost(host, [{ id: 'indexAd', page: 'pages/index/ad' }]).get('indexAd')!
+    const ad = createHomePopup(createPageContext(createServices(p), 'native', host), win)
+    await ad.start()
+    const agreed = pactAgreed(p.storage.getSync(PACT_KEY))
+    expect(ad.state.mode).toBe(agreed ? 'none' : 'pact')
+    expect(win.state.visible).toBe(!agreed)
+    ad.dispose()
+    closePopupHost(host)
   },
   async [HISTORY_KEY](p) {
     const search = createSearchPage(createPageContext(createServices(p), 'native'))
