@@ -92,8 +92,8 @@ for (const seed of [1, 2, 3, 4, 5]) {
     for (let i = 0; i < STEPS; i++) {
       const kind = r.pick<Step>(['push', 'push', 'tab', 'browserBack', 'browserBack', 'barBack'])
       log.push(await step(page, kind, r))
-      if (process.env.STACK_FAST && i % 10 !== 9) continue
-      if (process.env.STACK_DEBUG) console.log(seed, i, log[log.length - 1], JSON.stringify(await screen(page)))
+      // bursts of events without waiting, as a hurried person taps, then the screen must settle
+      if (r.next() < 0.5 && i % 4 !== 3 && i !== STEPS - 1) continue
       // settled: the same agreeing screen twice, a moment apart
       let last = ''
       await expect
