@@ -77,6 +77,21 @@ test.describe('the user centre', () => {
   })
 })
 
+test('a member sees the badge and "会员期限："; the help page lists its four topics', async ({ page }) => {
+  // the demo publisher 13800000001 is a member; nothing here changes the account
+  await loginAs(page, '13800000001')
+  const centre = await openCenter(page)
+  await expect(centre.getByTestId('center-vip')).toBeVisible()
+  await expect(centre.getByTestId('center-vip-end')).toHaveText(/^会员期限：\d{4}-\d{2}-\d{2}/)
+  await centre.getByTestId('center-contact').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: 'test-results/shots/center-member-foot.png' })
+  await tapOpener(centre.getByTestId('center-menu').getByRole('button', { name: '联系客服' }))
+  await expectPage(page, '/pages/setting/help/help')
+  await expect(current(page).getByTestId('help-topics').locator('li')).toHaveText([/^提现/, /^发单/, /^申诉/, /^换微信号/])
+  await page.screenshot({ path: 'test-results/shots/help.png' })
+  await expectAccessible(page)
+})
+
 /** Each entry of the centre, by how a person finds it, and the page it opens. */
 const entries: [name: string, tap: (centre: ReturnType<typeof current>) => ReturnType<typeof current>, page: string][] = [
   ['the header', (c) => c.getByTestId('center-profile'), SETTING],
