@@ -34,7 +34,7 @@ test('the about page finds a newer forced version and offers no "暂不升级"; 
   await setVersion('forced')
   const about = await openAbout(page)
   await about.getByTestId('about-check').click()
-  const win = about.getByTestId('update-window')
+  const win = page.getByTestId('update-window')
   await expect(win).toBeVisible()
   await expect(win).toContainText('发现新版本')
   await expect(win).toContainText('重要安全更新，请立即升级')
@@ -54,7 +54,7 @@ test('a newer version downloads, is checked and handed to the installer; the bro
   await setVersion('newer')
   const about = await openAbout(page)
   await about.getByTestId('about-check').click()
-  const win = about.getByTestId('update-window')
+  const win = page.getByTestId('update-window')
   await expect(win.getByRole('button', { name: '暂不升级' })).toBeVisible()
   await win.getByRole('button', { name: '立即升级' }).click()
   await expectToast(page, '下载完成，开始安装')
@@ -69,5 +69,29 @@ test('with the current version the check in view says "已经是最新版" and s
   const about = await openAbout(page)
   await about.getByTestId('about-check').click()
   await expectToast(page, '已经是最新版')
-  await expect(about.getByTestId('update-window')).toBeHidden()
+  await expect(page.getByTestId('update-window')).toBeHidden()
+})
+
+test('a forced update found by the quiet check over home covers the whole screen, tab bar included', async ({ page }) => {
+  await setVersion('forced')
+  await page.route(/\/mirabo\/api\/ad\/queryByPosIds/, (route) =>
+    route.fulfill({
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' },
+      body: JSON.stringify({ code: 0, msg: 'success', ads: [] }),
+    }),
+  )
+  await page.addInitScript(() => {
+    if (window === window.top) localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true')
+  })
+  await page.goto('/')
+  const win = page.getByTestId('update-window')
+  await expect(win).toBeVisible()
+  await expect(win.getByRole('button', { name: '暂不升级' })).toHaveCount(0)
+  const bar = (await page.locator('ion-tab-bar').boundingBox())!
+  const covered = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="update-window"]'),
+    [bar.x + bar.width / 2, bar.y + bar.height / 2],
+  )
+  expect(covered).toBe(true)
 })
