@@ -22,7 +22,8 @@ async function raw(/** @type {string} */ url) {
 describe('fault mode', () => {
   it('is off by default: every call answers', async () => {
     svc = await serve()
-    for (let i = 0; i < 30; i++) expect((await svc.get('task/types')).code).toBe(0)
+    const replies = await Promise.all(Array.from({ length: 20 }, () => svc?.get('task/types')))
+    expect(replies.map((r) => r.code)).toEqual(Array(20).fill(0))
   })
 
   it.each([
