@@ -58,7 +58,7 @@ const rows: Record<string, Row> = {
   'pages/setting/weekStar/weekStar': web('每周榜单', transparent),
   'pages/setting/invite/inviteTeam': web(undefined),
   'pages/setting/followers/followers': native('粉丝关注'),
-  'pages/setting/collect/collect': native('我的收藏'),
+  'pages/setting/collect/collect': native('我的收藏', { pullDown: true }),
   'pages/setting/help/help': native('联系客服'),
   'pages/setting/member/member': web('会员开通'),
   'pages/setting/message/chat/chat': web('任务咨询'),

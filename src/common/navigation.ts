@@ -53,7 +53,8 @@ export class OpenLock {
 }
 
 export interface Navigation {
-  open(address: string | null | undefined, oauth?: unknown, params?: OpenParams): void
+  /** True when a page is being opened (false: the lock, no address, or the login guard stopped it). */
+  open(address: string | null | undefined, oauth?: unknown, params?: OpenParams): boolean
   /** Shows the text as a short toast; false, so handlers can end with it. */
   error(text: unknown): false
   switchTab(path: string): void
@@ -64,19 +65,20 @@ export interface Navigation {
 export function createNavigation(p: Platform, isLoggedIn: () => boolean, lock: OpenLock): Navigation {
   return {
     open(address, oauth, params) {
-      if (!lock.take()) return
+      if (!lock.take()) return false
       // addresses come from service data too (ads, menus, pushes): anything but a text is no address
-      if (!address || typeof address !== 'string') return
+      if (!address || typeof address !== 'string') return false
       if (oauth === 1 && !isLoggedIn()) {
         p.ui.toast({ title: '请先登录', icon: 'none' })
         void p.nav.push(LOGIN_PAGE)
-        return
+        return false
       }
       if (address.startsWith('http')) {
         void p.nav.push(webViewAddress(address))
-        return
+        return true
       }
       void p.nav.push(address + buildQuery(address, params))
+      return true
     },
     error(text) {
       p.ui.toast({ title: text === undefined || text === null ? '' : String(text), icon: 'none' })

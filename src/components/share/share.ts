@@ -42,6 +42,27 @@ export function copyText(content: ShareSheetProps['content']): string {
 }
 
 /**
+ * Shares the record to a WeChat chat or the timeline as a rich message (title, summary, link,
+ * picture); true when WeChat reports it shared. A failure toasts "分享失败"; backing out says nothing.
+ */
+export async function shareToWechat(p: Platform, content: ShareSheetProps['content'], scene: 'session' | 'timeline'): Promise<boolean> {
+  try {
+    await p.wechat.share({
+      scene,
+      title: field(content, 'title'),
+      summary: field(content, 'summary'),
+      href: field(content, 'url'),
+      imageUrl: field(content, 'imgUrl'),
+    })
+    return true
+  } catch (e) {
+    // The user backing out of WeChat is not a failure worth telling them about.
+    if (!isPlatformError(e, 'cancelled')) p.ui.toast({ title: '分享失败', icon: 'none' })
+    return false
+  }
+}
+
+/**
  * What the share sheet does. `props` is read at tap time, so the view passes its reactive props.
  * Every action resolves; failures end in a toast, never in a rejected promise.
  */
@@ -51,19 +72,7 @@ export function createShareActions(p: Platform, props: ShareSheetProps, emit: Sh
   }
 
   async function wechat(scene: 'session' | 'timeline'): Promise<void> {
-    const c = props.content
-    try {
-      await p.wechat.share({
-        scene,
-        title: field(c, 'title'),
-        summary: field(c, 'summary'),
-        href: field(c, 'url'),
-        imageUrl: field(c, 'imgUrl'),
-      })
-    } catch (e) {
-      // The user backing out of WeChat is not a failure worth telling them about.
-      if (!isPlatformError(e, 'cancelled')) p.ui.toast({ title: '分享失败', icon: 'none' })
-    }
+    await shareToWechat(p, props.content, scene)
   }
 
   async function system(): Promise<void> {
