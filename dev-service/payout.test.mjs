@@ -6,11 +6,8 @@ import { serve } from './testing.mjs'
 
 /** @type {Awaited<ReturnType<typeof serve>>} */
 let svc
-/** @type {string[]} */
-let logLines
 beforeAll(async () => {
-  logLines = []
-  svc = await serve({ log: true })
+  svc = await serve()
 })
 afterAll(() => svc.close())
 
@@ -77,10 +74,17 @@ describe('binding an Alipay account', () => {
   })
 
   it('sends one code a minute, and the code never logs anyone in nor reaches the request log', async () => {
-    const { phone, token } = await freshUser()
-    logLines.length = 0
+    /** @type {string[]} */
+    const logLines = []
     const original = console.log
     console.log = (/** @type {string} */ line) => logLines.push(line)
+    // a service of its own that logs, caught here
+    const logged = await serve({ log: true })
+    const svc = logged
+    const token = await svc.loginByPhone('13916009999')
+    const phone = '13916009999'
+    const bindCode = async (/** @type {string} */ p) =>
+      /** @type {Json} */ (await (await fetch(`${svc.service.apiUrl}/mirabo/test/bindSms?phone=${p}`)).json()).smsCode
     try {
       expect((await svc.get('user/bindSendSms', { token })).code).toBe(0)
       expect(await svc.get('user/bindSendSms', { token })).toMatchObject({ code: 500, msg: '发送过于频繁,请60秒后再试' })
@@ -92,11 +96,12 @@ describe('binding an Alipay account', () => {
       expect(sms[0]).toContain(smsCode)
       expect(logLines.filter((l) => !l.startsWith('[sms]') && l.includes(smsCode))).toEqual([])
       expect(logLines.some((l) => l.startsWith('GET /mirabo/api/user/bindAliPay 200'))).toBe(true)
+      svc.advance(60_000)
+      expect((await svc.get('user/bindSendSms', { token })).code).toBe(0)
     } finally {
       console.log = original
+      await logged.close()
     }
-    svc.advance(60_000)
-    expect((await svc.get('user/bindSendSms', { token })).code).toBe(0)
   })
 
   it('refuses a code older than five minutes', async () => {
