@@ -21,18 +21,22 @@ export interface A11yOptions {
   exclude?: string[]
 }
 
-export async function expectAccessible(page: Page, options: A11yOptions = {}) {
+/** The serious and critical violations on screen, one line each: "<rule>: <help> — <where (why)>". */
+export async function axeViolations(page: Page, options: A11yOptions = {}): Promise<string[]> {
   let axe = new AxeBuilder({ page })
   if (options.skip?.length) axe = axe.disableRules(options.skip)
   for (const sel of options.exclude ?? []) axe = axe.exclude(sel)
   const { violations } = await axe.analyze()
-  const blocking = violations
+  return violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => {
       const where = v.nodes.slice(0, 6).map((n) => `${n.target.join(' ')} (${(n.any[0]?.message ?? '').split('\n')[0]})`)
-      return `${v.impact} ${v.id}: ${v.help} — ${where.join(' | ')}`
+      return `${v.id}: ${v.help} — ${where.join(' | ')}`
     })
-  expect(blocking, `serious or critical accessibility violations on ${page.url()}`).toEqual([])
+}
+
+export async function expectAccessible(page: Page, options: A11yOptions = {}) {
+  expect(await axeViolations(page, options), `serious or critical accessibility violations on ${page.url()}`).toEqual([])
 }
 
 /** The controls of the page on top smaller than 44×44 px, as "label (w×h)". */
