@@ -18,7 +18,10 @@ function views(dir: string): string[] {
   })
 }
 
-const mapped = new Set([...readFileSync(path.join(root, 'src/app/pages.ts'), 'utf8').matchAll(/'(pages\/[^']+)'/g)].map((m) => '/' + m[1]))
+// the keys of the page map (pop-up windows named inside an entry are not pages of their own)
+const mapped = new Set(
+  [...readFileSync(path.join(root, 'src/app/pages.ts'), 'utf8').matchAll(/^\s*'(pages\/[^']+)':/gm)].map((m) => '/' + m[1]),
+)
 const pages = views(path.join(root, 'src/pages'))
   .map(
     (f) =>
