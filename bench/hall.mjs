@@ -106,9 +106,9 @@ async function main() {
       hasTouch: true,
       locale: 'zh-CN',
     })
-    await page.goto(app.appUrl + '/')
+    // opened by its address: home may open its ad window over the tab bar
+    await page.goto(app.appUrl + '/pages/task/main/main')
     await page.waitForFunction(() => !!globalThis.__mr)
-    await page.getByTestId('tab-hall').click()
     const pane = page.locator('[data-page="/pages/task/main/main"] [data-testid="hall-pane-0"]')
     await pane.locator('[data-testid="task-card"]').first().waitFor()
     await page.evaluate(instrument)
