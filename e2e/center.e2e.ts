@@ -127,13 +127,7 @@ const entries: [name: string, tap: (centre: ReturnType<typeof current>) => Retur
 ]
 
 /** Entries whose pages other areas have not built yet. */
-const NOT_BUILT = new Set<string>([
-  '/pages/setting/followers/followers',
-  '/pages/setting/collect/collect',
-  '/pages/setting/invite/invite',
-  '/pages/active/welfare/welfare',
-  '/pages/tbk/shopping/shopping',
-])
+const NOT_BUILT = new Set<string>(['/pages/tbk/shopping/shopping'])
 
 test.describe('every entry of the centre reaches its page', () => {
   for (const [name, tap, to] of entries) {
