@@ -200,3 +200,30 @@ export function incomeOf(state, user, now) {
   const today = state.incomes.filter((i) => i.userId === user.userId && sameDay(i.time, now)).reduce((sum, i) => sum + i.fen, 0)
   return { todayIncome: yuan(today), incomeAmount: yuan(user.incomeFen) }
 }
+
+/**
+ * Writes one line of a task's operation log ("task/logs" lists them in the order written).
+ * @param {State} state
+ * @param {number} taskId
+ * @param {string} content
+ * @param {number} time
+ */
+export function logTask(state, taskId, content, time) {
+  state.taskLogs.push({ id: state.taskLogs.length + 1, taskId, content, time })
+}
+
+/**
+ * The counts of a task's orders by state, as its publisher sees them.
+ * @param {State} state
+ * @param {number} taskId
+ */
+export function taskNumsOf(state, taskId) {
+  const orders = state.orders.filter((o) => o.taskId === taskId)
+  const count = (/** @type {number} */ status) => orders.filter((o) => o.taskStatus === status).length
+  return {
+    orderIngNum: count(ORDER.working),
+    approveIngNum: count(ORDER.submitted),
+    approveFailNum: count(ORDER.rejected),
+    approvedNum: count(ORDER.completed),
+  }
+}

@@ -23,6 +23,7 @@ import * as member from './routes/member.mjs'
 import * as orders from './routes/orders.mjs'
 import * as shop from './routes/shop.mjs'
 import * as publish from './routes/publish.mjs'
+import * as review from './routes/review.mjs'
 import * as manage from './routes/manage.mjs'
 import * as bidding from './routes/bidding.mjs'
 import * as site from './routes/site.mjs'
@@ -41,6 +42,7 @@ const AREAS = [
   orders,
   shop,
   publish,
+  review,
   wallet,
   member,
   manage,
@@ -85,8 +87,9 @@ const MB = 1024 * 1024
  *
  * @typedef {{
  *   apiUrl: string, apiBase: string, wsUrl: string, apiPort: number, wsPort: number, filesDir: string,
- *   close: () => Promise<void>,
+ *   close: () => Promise<void>, state: () => import('./state.mjs').State,
  * }} RunningService
+ * `state` is the live state, for tests that set up what no call can (a task in an odd state).
  */
 
 /**
@@ -207,6 +210,7 @@ export async function startService(options = {}) {
     wsPort: realWsPort,
     filesDir,
     close,
+    state: () => ctx.state,
   }
 }
 

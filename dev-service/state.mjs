@@ -55,6 +55,8 @@ import { invitations } from './seed-social.mjs'
  *   collects: Set<string>,
  *   follows: Set<string>,
  *   incomes: Array<{ userId: number, fen: number, time: number, title: string }>,
+ *   taskLogs: Array<{ id: number, taskId: number, content: string, time: number }>,
+ *   exportTickets: Map<string, { taskId: number, userId: number, expiresAt: number }>,
  *   ads: Array<{ id: number, posId: number, title: string, thumbnail: string, adLink: string }>,
  *   buttons: Array<{ name: string, icon: string, url: string, oauth: number }>,
  *   homeSlots: number[],
@@ -217,6 +219,8 @@ export function createState({ now, fileUrl, siteUrl }) {
       time: now - i.minutesAgo * MINUTE,
       title: i.title,
     })),
+    taskLogs: [],
+    exportTickets: new Map(),
     ads: seed.ads.map(({ picture, ...ad }) => ({
       ...ad,
       thumbnail: fileUrl(picture),

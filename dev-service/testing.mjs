@@ -36,6 +36,8 @@ export async function serve(options = {}) {
     advance(ms) {
       time += ms
     },
+    /** The service's clock. */
+    now: () => time,
     /** @param {string} path @param {CallOptions} [opts] */
     get: async (path, opts) => (await call('GET', path, opts)).reply,
     /** @param {string} path @param {Record<string, string>} form @param {CallOptions} [opts] */

@@ -10,9 +10,10 @@
 //   its place goes back to the task's `surplus`.
 // - "taskUser/getApproveInfo": the rejection of an order (status 2), for its taker or the task's publisher.
 // - "task/getTask": the task's public fields. A task not yet approved is shown only to its publisher and
-//   its takers, as on the detail.
+//   its takers, as on the detail. Its publisher also gets `approveRemark` and `taskNums`, the counts of
+//   the task's orders by state.
 import { API, currentUser, fail, formatTime, input, ok, pageParam, positiveInt, withLogin } from '../contract.mjs'
-import { ORDER, expireOrders, ordersOf, pageOf, taskRecord } from '../market.mjs'
+import { ORDER, expireOrders, ordersOf, pageOf, taskNumsOf, taskRecord } from '../market.mjs'
 
 /** @typedef {import('../contract.mjs').Context} Context */
 /** @typedef {import('../state.mjs').State} State */
@@ -109,6 +110,13 @@ export function register(app, ctx) {
     const user = currentUser(ctx, req)
     const involved = !!user && !!task && (task.userId === user.userId || ordersOf(ctx.state, user.userId, task.id).length > 0)
     if (!task || (task.approveStatus !== 1 && !involved)) return fail('任务不存在')
+    if (user && task.userId === user.userId) {
+      expireOrders(ctx.state, ctx.now())
+      return ok({
+        task: { ...taskRecord(ctx.state, task), approveRemark: task.approveRemark ?? '' },
+        taskNums: taskNumsOf(ctx.state, task.id),
+      })
+    }
     return ok({ task: taskRecord(ctx.state, task) })
   })
 }

@@ -15,7 +15,7 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { addBill, levelOf } from '../accounts.mjs'
 import { API, currentUser, fail, ok, positiveInt, withLogin } from '../contract.mjs'
-import { stepRecord, taskRecord } from '../market.mjs'
+import { logTask, stepRecord, taskRecord } from '../market.mjs'
 import { percentOf, toFen, yuan } from '../money.mjs'
 import { storedName } from './files.mjs'
 
@@ -286,6 +286,7 @@ export function register(app, ctx) {
         prepaidFen: total,
       }
       ctx.state.tasks.set(id, task)
+      logTask(ctx.state, id, `发布任务：${count}单 × ${yuan(priceFen)}元，预付${yuan(total).toFixed(2)}元`, now)
       ctx.log(
         `[publish] task ${id} by user ${user.userId}: ${count} × ${yuan(priceFen)} at ${rate}% = ${yuan(total)} yuan, waiting for review`,
       )
@@ -308,6 +309,7 @@ export function register(app, ctx) {
       if (typeof steps === 'string') return fail(steps)
       // type, price and count were paid for: they stay as published
       Object.assign(task, common, { steps, approveStatus: 3, approveRemark: '' })
+      logTask(ctx.state, task.id, '修改任务，等待审核', ctx.now())
       ctx.log(`[publish] task ${task.id} updated by user ${user.userId}, waiting for review`)
       return ok({ msg: '修改成功,请等待审核', taskId: task.id })
     }),

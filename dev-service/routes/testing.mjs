@@ -6,6 +6,7 @@
 // gives its publisher the prepaid total back; `remark` is the reason shown to the publisher.
 import { addBill } from '../accounts.mjs'
 import { fail, input, ok, positiveInt } from '../contract.mjs'
+import { logTask } from '../market.mjs'
 import { yuan } from '../money.mjs'
 
 /** Approval states (`approveStatus`): 0 new and 3 changed are waiting; 1 approved, 2 refused. */
@@ -31,6 +32,7 @@ export function register(app, ctx) {
       task.approveRemark = ''
       if (task.status === 0) task.status = 1
       task.refreshTime = ctx.now()
+      logTask(ctx.state, task.id, '任务审核通过', ctx.now())
       ctx.log(`[review] task ${task.id} approved`)
       return ok({ msg: '审核通过', status: task.status, approveStatus: task.approveStatus })
     }
@@ -46,6 +48,7 @@ export function register(app, ctx) {
         task.prepaidFen = 0
       }
     }
+    logTask(ctx.state, task.id, `任务审核未通过：${task.approveRemark}`, ctx.now())
     ctx.log(`[review] task ${task.id} refused${refund ? `, ${yuan(refund)} yuan back to user ${task.userId}` : ''}`)
     return ok({ msg: '审核驳回', status: task.status, approveStatus: task.approveStatus, refund: yuan(refund) })
   })
