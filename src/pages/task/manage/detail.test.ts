@@ -179,6 +179,22 @@ describe('the detail', () => {
     expect(s.dialog).toBe('num')
   })
 
+  it('a review elsewhere reloads the counts and the log; its own changes are not loaded twice', async () => {
+    const { p, page, s } = setup()
+    await page.onLoad({ id: '7' })
+    const loads = () => p.http.sent('task/getTask').length
+    expect(loads()).toBe(1)
+    p.events.emit(TASK_REFRESH_EVENT)
+    await new Promise((r) => setImmediate(r))
+    expect(loads()).toBe(2)
+    await page.tool('status')
+    expect(loads()).toBe(2)
+    page.dispose()
+    p.events.emit(TASK_REFRESH_EVENT)
+    expect(loads()).toBe(2)
+    expect(s.task.status).toBe(2)
+  })
+
   it('a refused status change shows the message and leaves the status', async () => {
     const { p, page, s } = setup()
     p.http.reply('GET', 'task/setStatus', { body: { code: 500, msg: '任务审核通过后才能操作' } })

@@ -228,7 +228,19 @@ export function createManageDetail(ctx: PageContext) {
     ctx.open(STATUS_LIST_PAGE, 0, { taskId: taskId(), status })
   }
 
-  const changed = () => p.events.emit(TASK_REFRESH_EVENT)
+  let emitting = false
+  const changed = () => {
+    emitting = true
+    try {
+      p.events.emit(TASK_REFRESH_EVENT)
+    } finally {
+      emitting = false
+    }
+  }
+  // a review on the pages above this one changed the counts: they are fresh when the user comes back
+  const refreshListener = p.events.on(TASK_REFRESH_EVENT, () => {
+    if (!emitting && taskId()) void loadTask()
+  })
 
   async function setStatus(to: 1 | 2 | 3, title: string, content: string): Promise<void> {
     const asked = await p.ui.modal({ title, content })
@@ -366,6 +378,7 @@ export function createManageDetail(ctx: PageContext) {
     inputAddPrice,
     confirmDialog,
     beforeBack,
+    dispose: () => refreshListener.remove(),
   }
 }
 
