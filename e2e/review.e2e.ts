@@ -262,6 +262,18 @@ test.describe('the whole road of a task', () => {
     await expect(numDialog.getByTestId('md-num-fee')).toHaveText('本次调整所需金额（包含服务费）：0.00元')
     await numDialog.getByTestId('md-num-input').fill('10')
     await expect(numDialog.getByTestId('md-num-fee')).toHaveText('本次调整所需金额（包含服务费）：5.50元')
+    // the dialog has faded in before it is looked at
+    await expect
+      .poll(() =>
+        numDialog.evaluate(
+          (el) =>
+            el
+              .closest('.popup')!
+              .getAnimations({ subtree: true })
+              .filter((a) => a.playState === 'running').length,
+        ),
+      )
+      .toBe(0)
     await page.screenshot({ path: 'test-results/shots/manage-detail-add.png' })
     await expectAccessible(page)
     await numDialog.getByTestId('md-dialog-ok').click()
