@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { isRecord, type ServiceReply } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
-import { TASK_REFRESH_EVENT } from '../manage/manage'
+import { TASK_REFRESH_EVENT } from '../manage/names'
 import { num } from '../manage/detail'
 
 export const REJECT_PAGE = '/pages/task/audit/reject'

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { isRecord } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
-import { TASK_REFRESH_EVENT } from '../manage/manage'
+import { TASK_REFRESH_EVENT } from '../manage/names'
 import { readOrderInfo } from './audit'
 
 export const MAX_REASON = 50

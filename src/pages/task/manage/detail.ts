@@ -5,7 +5,7 @@ import { isRecord, type ServiceReply } from '@/common/types'
 import { loginToken, uploadedUrl } from '@/components/upload/upload'
 import { text } from '@/components/task/taskEntry'
 import { config } from '@/config'
-import { PUBLISH_PAGE, STATUS_LIST_PAGE, TASK_REFRESH_EVENT } from './manage'
+import { PUBLISH_PAGE, STATUS_LIST_PAGE, TASK_REFRESH_EVENT } from './names'
 
 export const TASK_PAGE = '/pages/task/detail/detail'
 export const EXPORT_PAGE = '/pages/task/exportData/exportData'
@@ -312,9 +312,11 @@ export function createManageDetail(ctx: PageContext) {
         state.dialog = 'price'
         return
       case 'edit':
-        return ctx.open(PUBLISH_PAGE, 1, { id: taskId() })
+        ctx.open(PUBLISH_PAGE, 1, { id: taskId() })
+        return
       case 'export':
-        return ctx.open(EXPORT_PAGE, 1, { taskId: taskId() })
+        ctx.open(EXPORT_PAGE, 1, { taskId: taskId() })
+        return
       case 'video':
         return uploadVideo()
     }

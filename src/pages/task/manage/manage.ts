@@ -5,13 +5,10 @@ import { formatYuan, multiplyFen, toFen } from '@/common/money'
 import { pagedListDeps, usePagedList, type PagedListState } from '@/common/page'
 import { isRecord, ReplyCode, type ServiceReply } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
+import { MANAGE_DETAIL_PAGE, PUBLISH_PAGE, STATUS_LIST_PAGE, TASK_REFRESH_EVENT } from './names'
 
-export const PUBLISH_PAGE = '/pages/task/publish/publish'
-export const MANAGE_DETAIL_PAGE = '/pages/task/manage/detail'
-export const STATUS_LIST_PAGE = '/pages/task/manage/StatusList'
+export { MANAGE_DETAIL_PAGE, PUBLISH_PAGE, STATUS_LIST_PAGE, TASK_REFRESH_EVENT }
 export const REFRESH_SHOP_PAGE = '/pages/user/refresh/refresh'
-/** Raised when a task was published or changed, or a submission reviewed: the lists reload. */
-export const TASK_REFRESH_EVENT = 'taskRefresh'
 /** Raised after a pin or a recommendation: the home list reloads. */
 export const INDEX_REFRESH_EVENT = 'indexRefresh'
 
