@@ -11,6 +11,11 @@ const form = (fields: Record<string, string>, token?: string): RequestInit => ({
   body: new URLSearchParams(fields).toString(),
 })
 
+/** A number no other test (nor a repeat of this one) logs in with. */
+function freshPhone(): string {
+  return '1338' + String(Math.floor(Math.random() * 1e7)).padStart(7, '0')
+}
+
 /** A new publisher with tasks of its own that no other test reads; returns its login and task ids. */
 async function publisher(page: Page, phone: string, fields: Record<string, string>) {
   const login = await loginAs(page, phone)
@@ -142,7 +147,7 @@ test.describe('promoting', () => {
   })
 
   test('the "+" opens the publish form', async ({ page }) => {
-    await publisher(page, '13955514003', { tasks: '1' })
+    await publisher(page, freshPhone(), { tasks: '1' })
     await openManage(page)
     await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(1)
     await tapOpener(current(page).getByTestId('manage-add'))
@@ -150,7 +155,7 @@ test.describe('promoting', () => {
   })
 
   test('"taskRefresh" reloads the lists already shown: a task added meanwhile appears, the list stays in place', async ({ page }) => {
-    const me = await publisher(page, '13955514004', { tasks: '1' })
+    const me = await publisher(page, freshPhone(), { tasks: '1' })
     await openManage(page)
     await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(1)
     const added = await service('/mirabo/test/publisher', form({ token: me.token, tasks: '1' }))

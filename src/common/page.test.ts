@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { pagedListDeps, usePagedList, type GetList, type PagedDone, type PagedFail, type PagedListDeps } from './page'
 import type { Platform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
 
 /** A paged list whose requests wait until the test answers them. */
 function setup() {
@@ -239,7 +240,7 @@ describe('paged list failures', () => {
 })
 
 describe('pagedListDeps', () => {
-  it('toasts without an icon, hides the loading indicator and ends the pull-down through the platform', () => {
+  it('toasts politely without an icon, hides the loading indicator and ends the pull-down through the platform', () => {
     const toast = vi.fn()
     const hideLoading = vi.fn()
     const stopPullDownRefresh = vi.fn()
@@ -247,8 +248,30 @@ describe('pagedListDeps', () => {
     deps.toast('没有更多了')
     deps.hideLoading()
     deps.stopPullDownRefresh()
-    expect(toast).toHaveBeenCalledWith({ title: '没有更多了', icon: 'none' })
+    expect(toast).toHaveBeenCalledWith({ title: '没有更多了', icon: 'none', polite: true })
     expect(hideLoading).toHaveBeenCalledOnce()
     expect(stopPullDownRefresh).toHaveBeenCalledOnce()
+  })
+
+  // the list's end never takes the place of a message on screen, such as the "操作成功" of an action
+  // that reloaded the list; with nothing on screen it is said as before
+  it.each([
+    ['nothing on screen', false, ['没有更多了']],
+    ['a message on screen', true, ['置顶成功']],
+  ])('the end found with %s', (_case, shown, toasts) => {
+    const p = createFakePlatform()
+    if (shown) p.ui.toast({ title: '置顶成功', icon: 'success' })
+    const calls: PagedDone[] = []
+    const list = usePagedList<number>({ getList: (_page, done) => calls.push(done), deps: pagedListDeps(p) })
+    list.refresh()
+    calls[0]([1, 2])
+    list.onReachBottom()
+    calls[1]([])
+    expect(list.state.loadingType).toBe(2)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    // once the message ran out, asking for more says the end again
+    p.ui.toastGone()
+    list.loadMore()
+    expect(p.ui.lastToast).toBe('没有更多了')
   })
 })

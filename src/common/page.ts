@@ -3,6 +3,7 @@ import type { Platform } from '@/platform'
 
 /** What a paged list needs from the platform; injectable so the lists run in plain tests. */
 export interface PagedListDeps {
+  /** The list's own note ("没有更多了"); it must never replace a message already on screen. */
   toast(text: string): void
   hideLoading(): void
   stopPullDownRefresh(): void
@@ -15,7 +16,8 @@ export interface PagedListDeps {
  */
 export function pagedListDeps(p: Platform, pagePath?: string): PagedListDeps {
   return {
-    toast: (title) => p.ui.toast({ title, icon: 'none' }),
+    // polite: when a list reloaded after an action finds its end, the action's "操作成功" stays
+    toast: (title) => p.ui.toast({ title, icon: 'none', polite: true }),
     hideLoading: () => p.ui.hideLoading(),
     stopPullDownRefresh: () => p.nav.stopPullDownRefresh(pagePath),
   }
@@ -23,15 +25,6 @@ export function pagedListDeps(p: Platform, pagePath?: string): PagedListDeps {
 
 /** What a list says when a later page came back empty. */
 export const NO_MORE = '没有更多了'
-
-/**
- * Deps of a list that says "没有更多了" only in its foot, not also in a toast: for lists whose foot
- * shows the end, where that toast would only cover (one toast at a time: replace) the message of
- * what the user just did, such as the "操作成功" of an action that reloaded the list.
- */
-export function quietEndDeps(deps: PagedListDeps): PagedListDeps {
-  return { ...deps, toast: (text) => (text === NO_MORE ? undefined : deps.toast(text)) }
-}
 
 /**
  * Called by the page's `getList` with the reply's list once the service answered with code 0; the

@@ -3,6 +3,11 @@ export interface ToastOptions {
   /** 'success' shows the success icon; 'none' is a plain short text. */
   icon?: 'success' | 'none'
   duration?: number
+  /**
+   * Shown only when no other toast is on screen, and dropped otherwise: for a note the app adds on its
+   * own (a list that found its end), which must never replace the message of what the user just did.
+   */
+  polite?: boolean
 }
 
 export interface LoadingOptions {

@@ -7,6 +7,10 @@ export class FakeUi implements Ui {
   readonly modals: ModalOptions[] = []
   readonly sheets: ActionSheetOptions[] = []
   loadingVisible = false
+  /** A toast is on screen: from the last toast until `toastGone()` (the fake has no clock). */
+  toastShown = false
+  /** Polite toasts dropped because another toast was on screen. */
+  readonly droppedToasts: string[] = []
   /** Answers of the next modals; when empty, modals are confirmed. */
   modalAnswers: (boolean | ModalResult)[] = []
   /** Answers of the next action sheets (index, -1 cancel); when empty, -1. */
@@ -15,7 +19,16 @@ export class FakeUi implements Ui {
   dateAnswers: (string | null)[] = []
 
   toast(o: ToastOptions): void {
+    if (o.polite && this.toastShown) {
+      this.droppedToasts.push(o.title)
+      return
+    }
     this.toasts.push({ title: o.title, icon: o.icon ?? 'none' })
+    this.toastShown = true
+  }
+  /** The toast on screen ran out. */
+  toastGone(): void {
+    this.toastShown = false
   }
   showLoading(o: LoadingOptions = {}): void {
     this.loadings.push({ action: 'show', title: o.title })

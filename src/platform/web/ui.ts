@@ -16,9 +16,18 @@ export class WebUi implements Ui {
   private loadingWanted = false
   private loadingSeq = 0
   private lastToast: Overlay | null = null
+  /** Counts toasts asked for; the latest one is on screen (or on its way) while `toastShown`. */
+  private toastSeq = 0
+  private toastShown = false
 
   toast(o: ToastOptions): void {
     if (!o.title) return
+    if (o.polite && this.toastShown) return
+    const seq = ++this.toastSeq
+    this.toastShown = true
+    const gone = () => {
+      if (seq === this.toastSeq) this.toastShown = false
+    }
     void (async () => {
       const prev = this.lastToast
       const t = await (
@@ -31,9 +40,13 @@ export class WebUi implements Ui {
         cssClass: o.icon === 'success' ? 'mr-toast mr-toast-success' : 'mr-toast',
       })
       this.lastToast = t
+      void t.onDidDismiss().then(gone)
       void prev?.dismiss()
       await t.present()
-    })()
+    })().catch((e: unknown) => {
+      gone()
+      throw e
+    })
   }
 
   showLoading(o: LoadingOptions = {}): void {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { pagedListDeps, quietEndDeps, usePagedList, type PagedListState } from '@/common/page'
+import { pagedListDeps, usePagedList, type PagedListState } from '@/common/page'
 import type { ServiceReply } from '@/common/types'
 import type { TaskEntry } from '@/components/task/taskEntry'
 
@@ -13,8 +13,7 @@ export function createTaskSearch(ctx: PageContext) {
   const base = reactive({ barHeight: 0, param: { keyword: '' }, load: false })
   const list = usePagedList<TaskEntry, typeof base>({
     state: base,
-    // the load-more foot says when the list ends
-    deps: quietEndDeps(pagedListDeps(p, ctx.path || undefined)),
+    deps: pagedListDeps(p, ctx.path || undefined),
     getList(page, done, fail) {
       const req = ctx.api.get(`task/list?page=${page}`, { keyword: base.param.keyword }).then(
         (reply: ServiceReply) => {

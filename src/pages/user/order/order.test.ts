@@ -80,9 +80,9 @@ describe('tabs', () => {
     expect(s.tabs[0].listData).toHaveLength(25)
     page.reachEnd(0)
     await settle()
-    // the foot shows the end; no toast covers what the user did last
+    // the foot shows the end, and with nothing else on screen a toast says it too
     expect(s.tabs[0].loadingType).toBe(2)
-    expect(p.ui.toasts).toHaveLength(0)
+    expect(p.ui.toasts).toEqual([{ title: '没有更多了', icon: 'none' }])
     page.changeTab(1)
     await settle()
     expect(s.tabs[1].emptyShow).toBe(true)

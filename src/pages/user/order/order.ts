@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { formatYuanShort, toFen } from '@/common/money'
-import { pagedListDeps, quietEndDeps, usePagedList, type PagedListState } from '@/common/page'
+import { pagedListDeps, usePagedList, type PagedListState } from '@/common/page'
 import { isRecord, type OrderStatus, type ServiceReply } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
 
@@ -134,8 +134,7 @@ export function createOrderPage(ctx: PageContext, options: OrderPageOptions = {}
     const tab = reactive({ title: ORDER_TABS[index].title, load: false, stale: false, param: { taskStatus: '' } })
     const list = usePagedList<unknown, typeof tab>({
       state: tab,
-      // the foot says when the list ends; a toast would replace the "操作成功" of a give-up
-      deps: quietEndDeps(pagedListDeps(p, ctx.path || undefined)),
+      deps: pagedListDeps(p, ctx.path || undefined),
       getList(page, done, fail) {
         const req = ctx.api.get(`taskUser/listOrders?page=${page}`, { ...tab.param }).then(
           (reply: ServiceReply) => {
