@@ -1,4 +1,5 @@
 /** What the four bidding pages share: the day's phases, the rows of the bid lists. */
+import type { PageContext } from '@/common/context'
 import { isRecord } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
 
@@ -44,4 +45,19 @@ export function readBidRows(raw: unknown, timeField: 'createTime' | 'bidTime'): 
     project: text(r.project),
     time: text(r[timeField]),
   }))
+}
+
+/**
+ * Loads a bid list page's rows from `path` into `state`, in the service's order; `emptyShow` tells a
+ * reply without rows. A refusal shows its message; without an answer there is nothing to show.
+ */
+export async function loadBidRows(ctx: PageContext, path: string, state: { tasks: BidRow[]; emptyShow: boolean }): Promise<void> {
+  try {
+    const reply = await ctx.api.get(path)
+    if (reply.code !== 0) return void ctx.error(reply.msg)
+    state.tasks = readBidRows(reply.tasks, 'bidTime')
+    state.emptyShow = state.tasks.length === 0
+  } catch {
+    // no answer: nothing to show
+  }
 }
