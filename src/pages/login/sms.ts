@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { codeCountdown, COUNTDOWN_S } from '@/common/countdown'
 import { ReplyCode, type ServiceReply } from '@/common/types'
 import type { WechatProfile } from '@/platform'
 import { queryText, readIdentity, showRefusal, signIn, type LoginType, type ViewHooks } from './account'
 
 export const CODE_LENGTH = 6
-export const COUNTDOWN_S = 60
 
 /** The fields of "register". */
 export interface RegisterRecord {
@@ -57,7 +57,7 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
     } as RegisterRecord,
   })
 
-  let timer: ReturnType<typeof setInterval> | undefined
+  const countdown = codeCountdown(state)
   let sending = false
   let gone = false
   // what the sends must wait for: the identity, and the WeChat profile of a registration
@@ -88,24 +88,6 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
     }
   }
 
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    state.isShowBtn = false
-    state.time = COUNTDOWN_S
-    timer = setInterval(() => {
-      state.time -= 1
-      if (state.time <= 0) {
-        stopCountdown()
-        state.isShowBtn = true
-      }
-    }, 1000)
-  }
-
   /** Sends the code; nothing while counting down or while a send is on its way. */
   async function sendCode(): Promise<void> {
     if (!state.isShowBtn || sending) return
@@ -117,7 +99,7 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
       sending = false
     }
     if (!reply || gone) return
-    if (reply.code === ReplyCode.ok) startCountdown()
+    if (reply.code === ReplyCode.ok) countdown.start()
     else ctx.error(reply.msg)
   }
 
@@ -197,7 +179,7 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
   /** The page goes away: the countdown stops; a reply still on its way may log in but no longer steps back. */
   function dispose(): void {
     gone = true
-    stopCountdown()
+    countdown.stop()
   }
 
   return { state, onLoad, sendCode, input, dispose }

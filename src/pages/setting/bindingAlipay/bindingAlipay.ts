@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { codeCountdown, COUNTDOWN_S } from '@/common/countdown'
 import type { ServiceReply } from '@/common/types'
 import { validation, type Rules } from '@/common/validation'
 import { isBound, readAccount } from '@/pages/wallet/withdraw/withdraw'
 
-export const COUNTDOWN_S = 60
 /** Time between "绑定成功" and going back. */
 export const BACK_AFTER_MS = 1000
 
@@ -24,7 +24,7 @@ export function createBindingAlipay(ctx: PageContext) {
     /** "获取验证码" is offered (false while counting down). */
     isShowBtn: true,
   })
-  let timer: ReturnType<typeof setInterval> | undefined
+  const countdown = codeCountdown(state)
   let backTimer: ReturnType<typeof setTimeout> | undefined
   let sending = false
   let submitting = false
@@ -46,24 +46,6 @@ export function createBindingAlipay(ctx: PageContext) {
     state.form.alipayAccount = account.alipayAccount
   }
 
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer)
-    timer = undefined
-  }
-
-  function startCountdown(): void {
-    stopCountdown()
-    state.isShowBtn = false
-    state.time = COUNTDOWN_S
-    timer = setInterval(() => {
-      state.time -= 1
-      if (state.time <= 0) {
-        stopCountdown()
-        state.isShowBtn = true
-      }
-    }, 1000)
-  }
-
   /** "获取验证码": the service texts the login's own number; nothing while counting down or sending. */
   async function sendCode(): Promise<void> {
     if (!state.isShowBtn || sending) return
@@ -77,7 +59,7 @@ export function createBindingAlipay(ctx: PageContext) {
     if (!reply || gone) return
     if (reply.code !== 0) return void ctx.error(reply.msg)
     ctx.platform.ui.toast({ title: '验证码已发送至当前登录手机号码', icon: 'none' })
-    startCountdown()
+    countdown.start()
   }
 
   /** "提交绑定": the form rules in order, then the binding; on success back one page a second later. */
@@ -108,7 +90,7 @@ export function createBindingAlipay(ctx: PageContext) {
   /** The page goes: the countdown and a pending step back stop with it. */
   function dispose(): void {
     gone = true
-    stopCountdown()
+    countdown.stop()
     if (backTimer !== undefined) clearTimeout(backTimer)
     backTimer = undefined
   }
