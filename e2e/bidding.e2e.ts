@@ -54,6 +54,8 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
     await expectPage(page, FORM)
     const bidForm = current(page)
     await expect(bidForm.locator('.form__heading')).toHaveText('首页竞价')
+    // the see-through bar carries no text of its own over the page's heading
+    await expect(bidForm.getByTestId('page-title')).toHaveText('')
     await expect(bidForm.locator('.rules__line')).toHaveCount(8)
     await bidForm.getByRole('button', { name: '确定' }).click()
     await expectToast(page, '请输入价格')
