@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
-import { afterOpen, current, expect, expectPage, expectToast, loginAs, service, tapOpener, test } from './support'
+import { afterOpen, current, expect, expectPage, expectToast, loginAs, push, service, tapOpener, test } from './support'
 
 const ORDERS = '/pages/user/order/order'
 const CAUSE = '/pages/user/order/cause'
@@ -239,5 +239,15 @@ test.describe('shop page', () => {
     await current(page).getByRole('tab', { name: '推荐' }).click()
     await expect(current(page).locator('.tab-bar__tab--active')).toHaveText('推荐')
     await expect(current(page).getByTestId('feed-pane-1').getByTestId('feed-card')).toHaveCount(2)
+  })
+
+  test('the activity feed, opened over home, has a way back of its own', async ({ page }) => {
+    await page.goto('/')
+    await expectPage(page, '/pages/index/index')
+    await afterOpen(page)
+    await push(page, { url: '/pages/dynamic/main/main' })
+    await expectPage(page, '/pages/dynamic/main/main')
+    await current(page).getByTestId('feed-back').click()
+    await expectPage(page, '/pages/index/index')
   })
 })

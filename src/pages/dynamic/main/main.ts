@@ -114,5 +114,6 @@ export function createFeedPage(ctx: PageContext) {
     if (index >= 0 && index < FEED_TABS.length) state.tabIndex = index
   }
 
-  return { state, onLoad, changeTab }
+  // no screen of the app leads here (a push or an ad does), so its own header needs a way back
+  return { state, onLoad, changeTab, back: () => ctx.back(1) }
 }
