@@ -3,6 +3,7 @@
 //
 // Times are given relative to the start ("minutesAgo"), so the demo looks the same whenever it runs.
 // Pictures are named by file name; they are drawn at start-up (png.mjs) into the file store.
+import { tbkButtons, tbkPictures } from './seed-tbk.mjs'
 
 import { centrePictures } from './seed-centre.mjs'
 
@@ -410,6 +411,8 @@ export const buttons = [
   { name: '每周榜单', picture: 'icon-week.png', url: '/pages/setting/weekStar/weekStar', oauth: 0 },
   { name: '优惠券', picture: 'icon-coupon.png', url: '/pages/tbk/shopping/shopping', oauth: 0 },
   { name: '首页竞价', picture: 'icon-bidding.png', url: '/pages/setting/bidding/bidding', oauth: 1 },
+  // the shopping corner's lists and orders
+  ...tbkButtons,
 ]
 
 /** Every picture of the demo, drawn at start-up by the painter `kind` in these colours. */
@@ -447,6 +450,7 @@ export const pictures = [
   { name: 'sample-2.png', kind: 'screenshot', colours: ['#4f8cff'] },
   { name: 'sample-3.png', kind: 'screenshot', colours: ['#a66bff'] },
   { name: 'share.png', kind: 'icon', colours: ['#ff6a3d'] },
+  ...tbkPictures,
 ]
 
 /** Pages of the web site ("html/article.html?id=", "html/readRule.html?id="), by id. */

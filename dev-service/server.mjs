@@ -28,6 +28,7 @@ import * as manage from './routes/manage.mjs'
 import * as bidding from './routes/bidding.mjs'
 import * as site from './routes/site.mjs'
 import * as tasks from './routes/tasks.mjs'
+import * as tbk from './routes/tbk.mjs'
 import * as testing from './routes/testing.mjs'
 import * as wallet from './routes/wallet.mjs'
 import { pictures, videos } from './seed.mjs'
@@ -53,6 +54,7 @@ const AREAS = [
   im,
   withdraw,
   social,
+  tbk,
 ]
 
 /** Origins allowed when no app origin is configured: any local page. */

@@ -39,8 +39,14 @@ export const config = {
   /** The operator's business WeChat id and support QQ number ("合作咨询" on the user centre). */
   businessWechat: setting('VITE_BUSINESS_WECHAT', 'mirabo_bd'),
   supportQQ: setting('VITE_SUPPORT_QQ', '800000000'),
-  taobaoAuthHost: setting('VITE_TAOBAO_AUTH_HOST', 'https://oauth.taobao.example/'),
+  /** Taobao's OAuth authorisation page is `taobaoAuthHost` + "authorize"; ends in a slash. */
+  taobaoAuthHost: base(setting('VITE_TAOBAO_AUTH_HOST', `http://${host}:${apiPort}/tbk/oauth/`)),
+  /** The app's 8-digit client id at Taobao's OAuth. */
   taobaoClientId: setting('VITE_TAOBAO_CLIENT_ID', '00000000'),
+  /** Taobao's H5 API host (the item-detail query); ends in a slash. */
+  taobaoApiHost: base(setting('VITE_TAOBAO_API_HOST', `http://${host}:${apiPort}/`)),
+  /** The help site (coupon rules page `app/html/help.html`); ends in a slash. */
+  helpHost: base(setting('VITE_HELP_HOST', `http://${host}:${apiPort}/`)),
   storeUrl: setting('VITE_STORE_URL', `http://${host}:${apiPort}/download`),
   versionCode: Number(setting('VITE_VERSION_CODE', '100')),
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),
