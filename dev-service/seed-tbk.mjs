@@ -29,8 +29,6 @@ const NAMES = [
 ]
 /** The category of each name above, as the lists' `cid`. */
 const CIDS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 15, 16, 17, 14, 1]
-/** Brand category of each name (the brand sale's `brandcat`). */
-const BRANDCATS = [2, 6, 7, 5, 0, 9, 0, 1, 1, 4, 3, 11, 11, 4, 0, 4, 4, 2]
 
 export const BRANDS = [
   ['棉语', 2],

@@ -95,7 +95,11 @@ export function register(app, ctx) {
       taobao_image: g.images > 0 ? Array.from({ length: g.images }, (_, k) => picUrl(g.pic, k)).join(',') : g.images < 0 ? '' : undefined,
       activityid: g.activityid || undefined,
       couponstarttime: g.activityid ? formatTime(start).slice(0, 10).replace(/-/g, '.') : '',
-      couponendtime: g.activityid ? formatTime(start + 7 * 86400_000).slice(0, 10).replace(/-/g, '.') : '',
+      couponendtime: g.activityid
+        ? formatTime(start + 7 * 86400_000)
+            .slice(0, 10)
+            .replace(/-/g, '.')
+        : '',
       coupon_click_url: link.toString(),
       shopname: g.shopname,
       shopid: g.shopid,
@@ -136,7 +140,10 @@ export function register(app, ctx) {
       .map((x) => ({
         brand_logo: picUrl(100 + x.b),
         fq_brand_name: x.name,
-        item: tbkGoods.filter((g) => g.brand === x.b).slice(0, 6).map(entry),
+        item: tbkGoods
+          .filter((g) => g.brand === x.b)
+          .slice(0, 6)
+          .map(entry),
       }))
     return byCursor(brands, q.min_id, BRAND_PAGE_SIZE)
   })
@@ -273,7 +280,10 @@ export function register(app, ctx) {
   app.get('/tbk/pic/:name', async (req, reply) => {
     const m = /^g(\d{1,3})-(\d)\.png(?:_(\d{2,3})x\d{2,3}\.jpg)?$/.exec(/** @type {{ name: string }} */ (req.params).name)
     if (!m) return reply.code(404).send(fail('文件不存在', 404))
-    return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(goodsPicture(Number(m[1]), Number(m[2])))
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=3600')
+      .send(goodsPicture(Number(m[1]), Number(m[2])))
   })
 
   app.get(
@@ -302,7 +312,7 @@ export function register(app, ctx) {
 function htmlPage(title, body) {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
+<title>${escapeHtml(title)}</title><link rel="icon" href="data:,">
 <style>body{margin:0;padding:16px 20px;font:15px/1.7 system-ui,sans-serif;color:#333}h1{font-size:20px}
 button{font:inherit;width:100%;padding:10px;border:0;border-radius:4px;background:#ff5000;color:#fff}</style>
 </head><body>${body}</body></html>

@@ -325,7 +325,8 @@ export class WebShopping implements ShoppingPlugin {
       case 'getuserinfo':
         return this.signedIn() ? { code: 0, data: { nick: '淘宝用户' } } : { code: -1, msg: '未登录' }
       case 'login': {
-        if (!(await askAllow('mr-taobao-auth', '淘宝登录（模拟）', '使用淘宝账号登录，以便领券购买', '登录'))) return { status: false, msg: '用户取消登录' }
+        if (!(await askAllow('mr-taobao-auth', '淘宝登录（模拟）', '使用淘宝账号登录，以便领券购买', '登录')))
+          return { status: false, msg: '用户取消登录' }
         try {
           localStorage.setItem(TAOBAO_LOGIN_KEY, '1')
         } catch {

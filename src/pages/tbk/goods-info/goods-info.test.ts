@@ -3,16 +3,7 @@ import { createPageContext, createServices, type AppServices } from '@/common/co
 import { LOGIN_PAGE } from '@/common/request'
 import { unavailable } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import {
-  authorisationUrl,
-  coversOf,
-  createGoodsInfo,
-  goodsShare,
-  hasCoupon,
-  itemDetailUrl,
-  needsAuthorisation,
-  shopOf,
-} from './goods-info'
+import { authorisationUrl, coversOf, createGoodsInfo, goodsShare, hasCoupon, itemDetailUrl, needsAuthorisation, shopOf } from './goods-info'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const LINK = 'https://s.click.taobao.example/coupon?itemid=42'
@@ -221,7 +212,11 @@ describe('the purchase', () => {
 
   it.each([
     ['the Taobao sign-in fails', { getuserinfo: { code: -1 }, login: { status: false } }, '淘宝授权失败'],
-    ['the authorisation page is refused', { getuserinfo: { code: 0 }, getpublisher: { status: false, msg: '用户取消授权' } }, '授权失败:用户取消授权'],
+    [
+      'the authorisation page is refused',
+      { getuserinfo: { code: 0 }, getpublisher: { status: false, msg: '用户取消授权' } },
+      '授权失败:用户取消授权',
+    ],
   ])('when %s it says so and hides the indicator', async (_n, answers, toast) => {
     await opened()
     for (const [k, v] of Object.entries(answers)) p.shopping.answers.set(k, v)

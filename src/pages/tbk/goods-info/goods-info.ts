@@ -82,7 +82,9 @@ export function shopOf(body: string): ShopBlock | null {
   const seller = data && isRecord(data.seller) ? data.seller : null
   if (!seller) return null
   const ratings = Array.isArray(seller.evaluates)
-    ? seller.evaluates.filter(isRecord).map((e) => ({ title: text(e.title), score: text(e.score), level: ratingLevel(e.level), levelText: text(e.levelText) }))
+    ? seller.evaluates
+        .filter(isRecord)
+        .map((e) => ({ title: text(e.title), score: text(e.score), level: ratingLevel(e.level), levelText: text(e.levelText) }))
     : []
   return { icon: isWebLink(seller.shopIcon) ? seller.shopIcon : '', ratings }
 }

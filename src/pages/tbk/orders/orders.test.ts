@@ -20,10 +20,22 @@ describe('an affiliate order card', () => {
   it.each([
     [
       'waiting, with a picture',
-      { itemImg: 'https://i.example/a.png', itemTitle: 'T恤', createTime: '2026-12-01 10:00:00', tkStatus: 12, tradeId: '9', alipayTotalPrice: 12.5, commissionFact: 1 },
+      {
+        itemImg: 'https://i.example/a.png',
+        itemTitle: 'T恤',
+        createTime: '2026-12-01 10:00:00',
+        tkStatus: 12,
+        tradeId: '9',
+        alipayTotalPrice: 12.5,
+        commissionFact: 1,
+      },
       { img: 'https://i.example/a.png', statusText: '待返佣', paid: '12.5', earn: '1' },
     ],
-    ['lapsed with a commission', { tkStatus: '13', alipayTotalPrice: 3, commissionFact: 0.5 }, { img: ORDER_ERROR_IMAGE, statusText: '已失效', earn: '' }],
+    [
+      'lapsed with a commission',
+      { tkStatus: '13', alipayTotalPrice: 3, commissionFact: 0.5 },
+      { img: ORDER_ERROR_IMAGE, statusText: '已失效', earn: '' },
+    ],
     ['paid out, nothing above 0', { tkStatus: 3, alipayTotalPrice: 0, commissionFact: 'x' }, { statusText: '已返佣', paid: '', earn: '' }],
     ['junk', null, { key: 'i0', img: ORDER_ERROR_IMAGE, title: '', statusText: '' }],
   ])('%s', (_n, raw, want) => expect(tbkOrderView(raw, 0)).toMatchObject(want))
