@@ -125,17 +125,17 @@ export function tbkOrders(now) {
   })
 }
 
-/** Home entries of the shopping corner, after the home grid's own. `oauth` 1: needs a login. */
-export const tbkButtons = [
-  { name: '大牌抢购', picture: 'icon-tbk-brand.png', url: '/pages/tbk/brand/brand', oauth: 0 },
-  { name: '整点抢购', picture: 'icon-tbk-fastbuy.png', url: '/pages/tbk/fastbuy/fastbuy', oauth: 0 },
-  { name: '9.9包邮', picture: 'icon-tbk-column.png', url: '/pages/tbk/goods-column/goods-column', oauth: 0 },
-  { name: '淘宝订单', picture: 'icon-tbk-orders.png', url: '/pages/tbk/orders/orders', oauth: 1 },
+/** Ads of the home screen's middle carousel (position 6) that lead to the shopping corner. */
+export const tbkAds = [
+  { id: 101, posId: 6, title: '大牌抢购', picture: 'banner-tbk-brand.png', adLink: '/pages/tbk/brand/brand' },
+  { id: 102, posId: 6, title: '整点抢购', picture: 'banner-tbk-fastbuy.png', adLink: '/pages/tbk/fastbuy/fastbuy' },
+  { id: 103, posId: 6, title: '9.9包邮', picture: 'banner-tbk-column.png', adLink: '/pages/tbk/goods-column/goods-column' },
+  { id: 104, posId: 6, title: '淘宝订单', picture: 'banner-tbk-orders.png', adLink: '/pages/tbk/orders/orders' },
 ]
 
 export const tbkPictures = [
-  { name: 'icon-tbk-brand.png', kind: 'icon', colours: ['#ff4d6d'] },
-  { name: 'icon-tbk-fastbuy.png', kind: 'icon', colours: ['#ff5000'] },
-  { name: 'icon-tbk-column.png', kind: 'icon', colours: ['#2bb673'] },
-  { name: 'icon-tbk-orders.png', kind: 'icon', colours: ['#a66bff'] },
+  { name: 'banner-tbk-brand.png', kind: 'banner', colours: ['#ff4d6d', '#ffb03a'] },
+  { name: 'banner-tbk-fastbuy.png', kind: 'banner', colours: ['#ff5000', '#ff9a3c'] },
+  { name: 'banner-tbk-column.png', kind: 'banner', colours: ['#2bb673', '#b6e35a'] },
+  { name: 'banner-tbk-orders.png', kind: 'banner', colours: ['#a66bff', '#ff7eb3'] },
 ]

@@ -3,9 +3,8 @@
 //
 // Times are given relative to the start ("minutesAgo"), so the demo looks the same whenever it runs.
 // Pictures are named by file name; they are drawn at start-up (png.mjs) into the file store.
-import { tbkButtons, tbkPictures } from './seed-tbk.mjs'
-
 import { centrePictures } from './seed-centre.mjs'
+import { tbkAds, tbkPictures } from './seed-tbk.mjs'
 
 /**
  * Plain demo passwords of the accounts that can use the account login ("virtualUserLogin"), by account
@@ -402,6 +401,8 @@ export const ads = [
   { id: 5, posId: 6, title: '每周榜单', picture: 'banner-week.png', adLink: '/pages/setting/weekStar/weekStar' },
   { id: 6, posId: 5, title: '开通会员', picture: 'popup-welfare.png', adLink: '/pages/setting/member/member' },
   { id: 7, posId: 10, title: '启动广告', picture: 'launch-poster.png', adLink: '/pages/setting/member/member' },
+  // the shopping corner's lists and orders
+  ...tbkAds,
 ]
 
 /** The entry grid of the home screen. `oauth` 1: the page needs a login. */
@@ -411,8 +412,6 @@ export const buttons = [
   { name: '每周榜单', picture: 'icon-week.png', url: '/pages/setting/weekStar/weekStar', oauth: 0 },
   { name: '优惠券', picture: 'icon-coupon.png', url: '/pages/tbk/shopping/shopping', oauth: 0 },
   { name: '首页竞价', picture: 'icon-bidding.png', url: '/pages/setting/bidding/bidding', oauth: 1 },
-  // the shopping corner's lists and orders
-  ...tbkButtons,
 ]
 
 /** Every picture of the demo, drawn at start-up by the painter `kind` in these colours. */
