@@ -125,17 +125,10 @@ export function tbkOrders(now) {
   })
 }
 
-/** Ads of the home screen's middle carousel (position 6) that lead to the shopping corner. */
+/** Ads of the home screen's middle carousel (position 6) that lead to the shopping corner; their pictures are the seed's banners, so start-up draws nothing more. */
 export const tbkAds = [
-  { id: 101, posId: 6, title: '大牌抢购', picture: 'banner-tbk-brand.png', adLink: '/pages/tbk/brand/brand' },
-  { id: 102, posId: 6, title: '整点抢购', picture: 'banner-tbk-fastbuy.png', adLink: '/pages/tbk/fastbuy/fastbuy' },
-  { id: 103, posId: 6, title: '9.9包邮', picture: 'banner-tbk-column.png', adLink: '/pages/tbk/goods-column/goods-column' },
-  { id: 104, posId: 6, title: '淘宝订单', picture: 'banner-tbk-orders.png', adLink: '/pages/tbk/orders/orders' },
-]
-
-export const tbkPictures = [
-  { name: 'banner-tbk-brand.png', kind: 'banner', colours: ['#ff4d6d', '#ffb03a'] },
-  { name: 'banner-tbk-fastbuy.png', kind: 'banner', colours: ['#ff5000', '#ff9a3c'] },
-  { name: 'banner-tbk-column.png', kind: 'banner', colours: ['#2bb673', '#b6e35a'] },
-  { name: 'banner-tbk-orders.png', kind: 'banner', colours: ['#a66bff', '#ff7eb3'] },
+  { id: 101, posId: 6, title: '大牌抢购', picture: 'banner-launch.png', adLink: '/pages/tbk/brand/brand' },
+  { id: 102, posId: 6, title: '整点抢购', picture: 'banner-welfare.png', adLink: '/pages/tbk/fastbuy/fastbuy' },
+  { id: 103, posId: 6, title: '9.9包邮', picture: 'banner-week.png', adLink: '/pages/tbk/goods-column/goods-column' },
+  { id: 104, posId: 6, title: '淘宝订单', picture: 'banner-vip.png', adLink: '/pages/tbk/orders/orders' },
 ]

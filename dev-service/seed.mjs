@@ -4,7 +4,7 @@
 // Times are given relative to the start ("minutesAgo"), so the demo looks the same whenever it runs.
 // Pictures are named by file name; they are drawn at start-up (png.mjs) into the file store.
 import { centrePictures } from './seed-centre.mjs'
-import { tbkAds, tbkPictures } from './seed-tbk.mjs'
+import { tbkAds } from './seed-tbk.mjs'
 
 /**
  * Plain demo passwords of the accounts that can use the account login ("virtualUserLogin"), by account
@@ -449,7 +449,6 @@ export const pictures = [
   { name: 'sample-2.png', kind: 'screenshot', colours: ['#4f8cff'] },
   { name: 'sample-3.png', kind: 'screenshot', colours: ['#a66bff'] },
   { name: 'share.png', kind: 'icon', colours: ['#ff6a3d'] },
-  ...tbkPictures,
 ]
 
 /** Pages of the web site ("html/article.html?id=", "html/readRule.html?id="), by id. */
