@@ -127,7 +127,7 @@ const entries: [name: string, tap: (centre: ReturnType<typeof current>) => Retur
 ]
 
 /** Entries whose pages other areas have not built yet. */
-const NOT_BUILT = new Set<string>(['/pages/tbk/shopping/shopping'])
+const NOT_BUILT = new Set<string>([])
 
 test.describe('every entry of the centre reaches its page', () => {
   for (const [name, tap, to] of entries) {
