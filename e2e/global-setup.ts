@@ -50,8 +50,6 @@ export default async function globalSetup() {
 
   const appUrl = `http://${host}:${appPort}`
   mkdirSync(path.join(root, 'test-results'), { recursive: true })
-  // the service writes times as local text and the browser reads them in its own zone (the config's)
-  process.env.TZ = 'Asia/Shanghai'
   const service = await startService({ host, apiPort, wsPort, appOrigins: [appUrl], testRoutes: true, log: false, heartbeatMs: 5000 })
   const preview: ChildProcess = spawn(
     process.execPath,
