@@ -131,14 +131,63 @@ function startHints(apiOrigin: string): Plugin {
   }
 }
 
+/**
+ * What the tab screens a start opens on are built from (beside each screen's own view), shipped
+ * with the app's start code. A start then fetches the entry and the screen's view file rather than a
+ * dozen small files, each a round trip on a phone's network; every other page shares most of these
+ * parts too. The entry imports them through a virtual module; they are kept whole there, since the
+ * entry itself uses none of their exports.
+ */
+const START_PARTS = [
+  'src/components/MrPage.vue',
+  'src/components/empty/EmptyView.vue',
+  'src/components/LoadMore.vue',
+  'src/components/PopupPanel.vue',
+  'src/components/tabBar/TabBar.vue',
+  'src/components/task/TaskList.vue',
+  'src/components/task/TaskSkeleton.vue',
+  'src/components/task/ReachEnd.vue',
+  'src/pages/index/parts/BannerSwiper.vue',
+  'src/components/statusBar/statusBar.ts',
+  'src/common/usePage.ts',
+  'src/common/page.ts',
+]
+
+function startParts(): Plugin {
+  const ID = 'virtual:start-parts'
+  const root = fileURLToPath(new URL('.', import.meta.url))
+  const files = new Set(START_PARTS.map((f) => root + f))
+  return {
+    name: 'start-parts',
+    enforce: 'pre',
+    resolveId(source) {
+      return source === ID ? '\0' + ID : null
+    },
+    load(id) {
+      return id === '\0' + ID ? START_PARTS.map((f) => `import '/${f}'`).join('\n') : null
+    },
+    async transform(_code, id) {
+      return files.has(id) ? { code: _code, moduleSideEffects: 'no-treeshake' } : null
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiOrigin = `http://${env.VITE_SERVICE_HOST || '127.0.0.1'}:${env.VITE_API_PORT || '8088'}`
   return {
     plugins: [
-      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || tag.startsWith('ion-refresher') } } }),
+      vue({
+        template: {
+          // "/static/..." in a template is a file of public/, served as it is: importing it would
+          // only make a module per picture, each a request of its own on the way to a page
+          transformAssetUrls: { includeAbsolute: false },
+          compilerOptions: { isCustomElement: (tag) => tag.startsWith('swiper-') || tag.startsWith('ion-refresher') },
+        },
+      }),
       ionicSideEffectFree(),
       ionicVueSplit(),
+      startParts(),
       startHints(apiOrigin),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -4,3 +4,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The parts of the tab screens the build ships with the start code (see vite.config.ts). */
+declare module 'virtual:start-parts' {}

@@ -8,6 +8,7 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 import { config } from '@/config'
 import { bindServices, createPageContext, createServices, type AppServices } from '@/common/context'
+import { beginStart, endStart, screenDrawn } from '@/platform/afterStart'
 import { earlyReplies } from '@/common/early'
 import { forgetOnLoginChange } from '@/common/lastShown'
 import { PAGE_MAP, pullDownControls, titleOverrides, type PageEntry } from '@/common/pageMap'
@@ -21,6 +22,7 @@ import { subscribePush } from './push'
 import { pageComponents } from './routes'
 import { createAppRouter, isBuiltPage } from './router'
 import { firstCalls } from './firstCalls'
+import 'virtual:start-parts'
 
 /** The page-map path of the screen the app opens on. */
 function openingScreen(router: Router): string {
@@ -28,15 +30,17 @@ function openingScreen(router: Router): string {
   return (target.meta.page as PageEntry | undefined)?.path ?? (target.path === '/' ? tabs[0].path : '')
 }
 
-function sendFirstCalls(services: AppServices, path: string) {
+/** Sends the opening screen's first calls; settles when their replies are in (at once without calls). */
+function sendFirstCalls(services: AppServices, path: string): Promise<void> {
   const calls = firstCalls(path, services.session.state.login)
-  if (!calls.length) return
+  if (!calls.length) return Promise.resolve()
   // through the client the screen itself will use, with the same headers
   const ctx = createPageContext(services, pageMap.get(path)?.rendering ?? 'web', path)
-  void earlyReplies.send(ctx.api, calls).then(() => ctx.dispose())
+  return earlyReplies.send(ctx.api, calls).then(() => ctx.dispose())
 }
 
 async function start() {
+  beginStart()
   // storage is read in while the first screen's code loads (the router's first navigation fetches
   // it); the login is restored from storage before anything is built
   const storageIn = createWebStorage()
@@ -73,7 +77,7 @@ async function start() {
   // 1. the login, before the first page is built; then the opening screen's first calls, which need
   // only the login, go out without waiting for the screen to mount
   services.session.restore()
-  sendFirstCalls(services, openingScreen(router))
+  const firstReplies = sendFirstCalls(services, openingScreen(router))
   forgetOnLoginChange(platform, services.session.snapshot(), () => earlyReplies.clear())
   // 2. the page operations, for pages that reach them through the app instance
   Object.assign(app.config.globalProperties, {
@@ -87,6 +91,9 @@ async function start() {
   // 4. the app, on the home tab
   await router.isReady()
   app.mount('#app')
+  // the opening screen has its first content once its first replies are in and drawn, pictures
+  // and all (the start's cap ends the wait on a line that never brings them)
+  void firstReplies.then(() => screenDrawn()).then(endStart)
   // 5. push messages
   subscribePush(platform.push, services.nav.open)
   // 6. the phone's back key steps back like the bar's "<" (home from a page with nothing below);

@@ -11,6 +11,7 @@ import type { Push, PushMessage } from '../push'
 import type { SystemShare } from '../share'
 import type { ShoppingPlugin } from '../shopping'
 import type { UrlOpener, WebViewBridge } from '../webview'
+import { afterStart } from '../afterStart'
 import { overlay } from './overlayKinds'
 import { keepOverlay, overlayMark } from './overlays'
 import type { Wechat, WechatAuth, WechatProfile, WechatShare } from '../wechat'
@@ -216,6 +217,8 @@ export class WebDevice implements Device {
     let model = 'Web'
     let vendor = 'Browser'
     try {
+      // the plug-in's browser form is code of its own to fetch: not while the first screen loads
+      if (!Capacitor.isNativePlatform()) await afterStart()
       const i = await CapDevice.getInfo()
       model = i.model || model
       vendor = i.manufacturer || vendor

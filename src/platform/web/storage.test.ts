@@ -39,25 +39,37 @@ describe('web storage', () => {
     expect(s.getSync('missing')).toBe('')
   })
 
-  it("in a browser reads the plug-in's keys straight from local storage, and only those", async () => {
+  it("in a browser reads and writes the plug-in's keys straight in local storage, and only those", async () => {
     const local = new Map<string, string>([
       ['CapacitorStorage.net_token', '"t2"'],
       ['CapacitorStorage.mr_last_home', '{"tasks":[]}'],
       ['other.app', '"x"'],
     ])
+    let full = false
     const store = {
       get length() {
         return local.size
       },
       key: (i: number) => [...local.keys()][i] ?? null,
       getItem: (k: string) => local.get(k) ?? null,
+      setItem: (k: string, v: string) => {
+        if (full) throw new DOMException('full', 'QuotaExceededError')
+        local.set(k, v)
+      },
+      removeItem: (k: string) => local.delete(k),
     } as unknown as globalThis.Storage
     const s = new WebStorage(browserStore(store))
     await s.preload()
     expect([s.getSync('net_token'), s.getSync('mr_last_home'), s.getSync('other.app')]).toEqual(['t2', { tasks: [] }, ''])
-    // writes still go through the plug-in, which keeps them under the same keys
+    // under the plug-in's own keys, so a build that reads through the plug-in finds them
     await s.set('net_token', 't3')
-    expect(saved.get('net_token')).toBe('"t3"')
+    await s.remove('mr_last_home')
+    expect(Object.fromEntries(local)).toEqual({ 'CapacitorStorage.net_token': '"t3"', 'other.app': '"x"' })
+    expect(saved.size).toBe(0)
+    // a full store is a failed write, told on the console, never a rejection
+    full = true
+    await expect(s.set('net_token', 't4')).resolves.toBeUndefined()
+    expect(local.get('CapacitorStorage.net_token')).toBe('"t3"')
   })
 
   it('writes through and keeps a copy, so later changes to the value do not leak in', async () => {

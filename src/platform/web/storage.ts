@@ -5,15 +5,18 @@ import type { Storage, Stored } from '../storage'
  * Key-value storage on Capacitor Preferences (the browser's local storage on the web). Every key is
  * read into memory before the app mounts, so start-up can read synchronously; writes go through.
  */
-/** A synchronous reader of the plug-in's own store, where the platform has one the app can reach. */
+/** The plug-in's own store, reached without the plug-in, where the platform has one the app can reach. */
 export interface DirectStore {
   keys(): string[]
   get(key: string): string | null
+  set(key: string, value: string): void
+  remove(key: string): void
 }
 
 /**
  * The browser's form of the plug-in keeps each key in local storage under "CapacitorStorage.":
- * reading it there at start needs no plug-in code, so start-up does not wait for its chunk.
+ * reading and writing it there needs no plug-in code, so neither start-up nor the first write waits
+ * for its chunk, and what is stored stays where the plug-in would look for it.
  */
 export function browserStore(local: globalThis.Storage, prefix = 'CapacitorStorage.'): DirectStore {
   return {
@@ -22,6 +25,8 @@ export function browserStore(local: globalThis.Storage, prefix = 'CapacitorStora
         .filter((k) => k.startsWith(prefix))
         .map((k) => k.slice(prefix.length)),
     get: (key) => local.getItem(prefix + key),
+    set: (key, value) => local.setItem(prefix + key, value),
+    remove: (key) => local.removeItem(prefix + key),
   }
 }
 
@@ -71,7 +76,8 @@ export class WebStorage implements Storage {
       const text = JSON.stringify(value)
       if (text === undefined) throw new TypeError('not a storable value')
       this.cache.set(key, JSON.parse(text))
-      await Preferences.set({ key, value: text })
+      if (this.direct) this.direct.set(key, text)
+      else await Preferences.set({ key, value: text })
     } catch (e) {
       console.warn('storage write failed', key, e)
     }
@@ -79,7 +85,8 @@ export class WebStorage implements Storage {
   async remove(key: string): Promise<void> {
     this.cache.delete(key)
     try {
-      await Preferences.remove({ key })
+      if (this.direct) this.direct.remove(key)
+      else await Preferences.remove({ key })
     } catch (e) {
       console.warn('storage remove failed', key, e)
     }

@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+// the gate is state of the module: each case starts from a fresh copy
+const fresh = async () => {
+  vi.resetModules()
+  return import('./afterStart')
+}
+
+const settledWithin = async (p: Promise<void>) => {
+  let done = false
+  void p.then(() => (done = true))
+  await vi.advanceTimersByTimeAsync(0)
+  return done
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  // a browser that draws a frame every 16 ms
+  vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => setTimeout(() => cb(Date.now()), 16))
+})
+afterEach(() => {
+  vi.useRealTimers()
+  vi.unstubAllGlobals()
+})
+
+describe('the wait for the opening screen', () => {
+  it('holds work back from the start until the screen has drawn, then lets all of it go', async () => {
+    const g = await fresh()
+    g.beginStart()
+    const waits = [g.afterStart(), g.afterStart()]
+    expect(await settledWithin(Promise.all(waits).then(() => {}))).toBe(false)
+    g.endStart()
+    expect(await settledWithin(Promise.all(waits).then(() => {}))).toBe(true)
+    // asked later, it holds nothing back
+    expect(await settledWithin(g.afterStart())).toBe(true)
+  })
+
+  it('gives up waiting at the cap, for a screen whose content never comes', async () => {
+    const g = await fresh()
+    g.beginStart(3000)
+    const wait = g.afterStart()
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(await settledWithin(wait)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await settledWithin(wait)).toBe(true)
+    g.endStart() // late: nothing left to do
+  })
+
+  it('waits for nothing where no start is under way (a screen built on its own, a test)', async () => {
+    const g = await fresh()
+    expect(await settledWithin(g.afterStart())).toBe(true)
+  })
+})
+
+describe('the screen has drawn', () => {
+  /** A picture as the page holds it: loading, loaded, or left to load when scrolled near. */
+  const picture = (complete: boolean, loading: 'eager' | 'lazy' = 'eager', src = 'http://x/a.png') => {
+    const el = new EventTarget() as EventTarget & { src: string; complete: boolean; loading: string }
+    return Object.assign(el, { src, complete, loading })
+  }
+  const page = (...images: unknown[]) => ({ images }) as unknown as Document
+
+  it('once the frame is drawn and the pictures on their way have loaded or failed, and the frame after them', async () => {
+    const g = await fresh()
+    const loading = [picture(false), picture(false)]
+    const drawn = g.screenDrawn(page(picture(true), ...loading, picture(false, 'lazy'), picture(false, 'eager', '')))
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await settledWithin(drawn)).toBe(false)
+    loading[0].dispatchEvent(new Event('load'))
+    loading[1].dispatchEvent(new Event('error'))
+    expect(await settledWithin(drawn)).toBe(false)
+    await vi.advanceTimersByTimeAsync(32)
+    expect(await settledWithin(drawn)).toBe(true)
+  })
+
+  it('does not wait on a browser that draws no frames (a hidden tab)', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    const g = await fresh()
+    const drawn = g.screenDrawn(page())
+    await vi.advanceTimersByTimeAsync(100)
+    expect(await settledWithin(drawn)).toBe(true)
+  })
+})

@@ -1,0 +1,76 @@
+/**
+ * Work the opening screen does not show (the pull-down control's code, a page's pop-up windows,
+ * the device's details) waits until that screen has drawn its first content, so that on a slow
+ * network it does not share the line with what the person is waiting for.
+ *
+ * The app's start calls `beginStart` and then `endStart` once the screen has drawn; `afterStart`
+ * resolves then, or at once when no start is under way (tests, a screen built on its own), and in
+ * any case no later than `START_WAIT_CAP_MS` after the start began.
+ */
+export const START_WAIT_CAP_MS = 3000
+
+let pending: Promise<void> | null = null
+let finish: (() => void) | null = null
+
+export function beginStart(cap = START_WAIT_CAP_MS): void {
+  if (pending) return
+  pending = new Promise<void>((resolve) => {
+    const timer = setTimeout(() => endStart(), cap)
+    finish = () => {
+      clearTimeout(timer)
+      resolve()
+    }
+  })
+}
+
+export function endStart(): void {
+  const f = finish
+  finish = null
+  f?.()
+}
+
+export function afterStart(): Promise<void> {
+  return pending ?? Promise.resolve()
+}
+
+/** Resolves once the browser has drawn the next frame (or after `fallbackMs` when it draws none, as in a hidden tab). */
+export function nextFrame(fallbackMs = 100): Promise<void> {
+  return new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      resolve()
+    }
+    const timer = setTimeout(go, fallbackMs)
+    // the frame asked for now is drawn by the time the one after it starts
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        clearTimeout(timer)
+        go()
+      }),
+    )
+  })
+}
+
+/**
+ * Resolves once the screen has drawn what it shows now: the next frame, then the pictures in the
+ * page that are still on their way (each counts once it has loaded or failed; pictures that load
+ * when scrolled near do not count).
+ */
+export async function screenDrawn(doc: Document = document): Promise<void> {
+  await nextFrame()
+  // a picture left to load when scrolled near counts as drawn: it may never be asked for
+  const waiting = Array.from(doc.images).filter((img) => img.src && !img.complete && img.loading !== 'lazy')
+  await Promise.all(
+    waiting.map(
+      (img) =>
+        new Promise<void>((resolve) => {
+          img.addEventListener('load', () => resolve(), { once: true })
+          img.addEventListener('error', () => resolve(), { once: true })
+        }),
+    ),
+  )
+  // and the frame that draws them
+  if (waiting.length) await nextFrame()
+}
