@@ -3,6 +3,8 @@ import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { firstCalls } from './src/app/firstCalls.ts'
+import type { EarlyCall } from './src/common/early.ts'
 
 /**
  * Ionic's core package does not mark its component modules as free of side effects, so the bundler
@@ -85,9 +87,29 @@ const TAB_SCREENS: Record<string, string> = {
 }
 
 /**
+ * The opening screen's first calls as the app sends them without a login: the address (the API base,
+ * the path, the data as a query) and the headers. `firstCalls` is the list the app itself sends
+ * early; the app takes a reply sent ahead only where address and headers are the same as its own.
+ */
+function sentAheadCalls(apiBase: string): Record<string, string[]> {
+  const url = (c: EarlyCall) => {
+    const q = new URLSearchParams(Object.entries(c.data ?? {}).map(([k, v]) => [k, String(v)])).toString()
+    return apiBase + c.path + (q ? (c.path.includes('?') ? '&' : '?') + q : '')
+  }
+  return Object.fromEntries(
+    Object.keys(TAB_SCREENS).map((path) => [path, firstCalls(path === '/' ? '/pages/index/index' : path, false).map(url)]),
+  )
+}
+
+/** The headers of a GET without a login (see the request client). */
+const LOGGED_OUT_GET_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' }
+
+/**
  * A start on a tab screen fetches the screen's code together with the app's instead of after it:
  * a small script in the page adds preload links for the screen of the address, and the page
- * connects to the service early, since the screen's first calls go there next.
+ * connects to the service early, since the screen's first calls go there next. On a start without a
+ * stored login in a browser, the page sends those first calls itself, so that their replies come
+ * while the app's code is still on its way (the app takes them, see `takeSentAhead`).
  */
 function startHints(apiOrigin: string): Plugin {
   return {
@@ -122,7 +144,14 @@ function startHints(apiOrigin: string): Plugin {
           `(function(){var f=${JSON.stringify(map)}[location.pathname];if(!f)return;` +
           `f.forEach(function(h){var l=document.createElement('link');` +
           `l.rel=h.slice(-4)==='.css'?'stylesheet':'modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()`
+        // a failed call sent ahead is the app's to tell when it takes it: never an unhandled rejection
+        const ahead =
+          `(function(){try{var c=${JSON.stringify(sentAheadCalls(apiOrigin + '/mirabo/api/'))}[location.pathname];` +
+          `var t=localStorage.getItem('CapacitorStorage.net_token');if(!c||(t&&t!=='""')||window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())return;` +
+          `var h=${JSON.stringify(LOGGED_OUT_GET_HEADERS)};window.__mrSentAhead=c.map(function(u){var r=fetch(u,{headers:h});r.catch(function(){});` +
+          `return{url:u,headers:h,at:Date.now(),res:r}})}catch(e){}})()`
         return [
+          { tag: 'script', children: ahead, injectTo: 'head' },
           { tag: 'link', attrs: { rel: 'preconnect', href: apiOrigin, crossorigin: '' }, injectTo: 'head-prepend' },
           { tag: 'script', children: script, injectTo: 'head' },
         ]

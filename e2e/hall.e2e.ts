@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { demoPasswords } from '../dev-service/seed.mjs'
-import { current, expect, expectPage, expectToast, service, tapOpener, test } from './support'
+import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test } from './support'
 
 const HALL = '/pages/task/main/main'
 
@@ -59,6 +59,24 @@ function listCalls(page: Page): Record<string, string>[] {
 }
 
 test.describe('task hall', () => {
+  test('a start without a login asks for the first page once: the page sends it ahead and the app takes that reply', async ({ page }) => {
+    const sent: (string | undefined)[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/task/list') && r.method() === 'GET') sent.push(r.headers()['token'])
+    })
+    await page.goto(HALL)
+    await expect(pane(page, 0).getByTestId('task-card')).toHaveCount(3)
+    await expect(pane(page, 0).getByTestId('task-row')).toHaveCount(17)
+    expect(sent).toEqual([undefined])
+
+    // with a login stored the page sends nothing ahead: the app asks, with the login
+    const { token } = await loginAs(page, '13800000001')
+    sent.length = 0
+    await page.goto(HALL)
+    await expect(pane(page, 0).getByTestId('task-row')).toHaveCount(17)
+    expect(sent).toEqual([token])
+  })
+
   test('shows three cards, then rows, and pages to the end of the list', async ({ page }) => {
     const all = await allTasks('difficult=&sidx=&order=')
     await page.goto(HALL)

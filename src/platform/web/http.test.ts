@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebHttp } from './http'
+import { takeSentAhead, WebHttp } from './http'
 
 /** A file of 3000 bytes and its SHA-256. */
 const FILE = Buffer.alloc(3000, 7)
@@ -86,5 +86,54 @@ describe('web HTTP', () => {
     expect(r).toMatchObject({ status: 200, sha256: FILE_SHA256, tempFilePath: expect.stringMatching(/^blob:/) })
     expect(seenProgress.at(-1)).toEqual([FILE.length, total])
     expect(seenProgress.every(([, t]) => t === total)).toBe(true)
+  })
+})
+
+describe('a GET the page sent ahead', () => {
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' }
+  const sentAt = 1000
+  // as the page sends it: a failure is handled where it is taken
+  const ahead = (url: string, h: Record<string, string> = headers, res = fetch(url, { headers: h })) => {
+    res.catch(() => {})
+    return { url, headers: h, at: sentAt, res }
+  }
+  const get = (http: WebHttp, url: string, h: Record<string, string | undefined> = headers, timeout = 5000) =>
+    http.request({ method: 'GET', url, headers: h, timeout })
+
+  it('is taken once by the same call; another call, other headers or a late one go out', async () => {
+    const url = `${base}/ahead?page=1`
+    const calls = () => seen.filter((s) => s.method === 'GET' && s.headers.appid === '10000').length
+    const before = calls()
+    let now = sentAt
+    const http = new WebHttp([ahead(url), ahead(`${base}/late`)], () => now)
+    await new Promise((r) => setTimeout(r, 50)) // the page's calls have gone out
+    expect(calls() - before).toBe(2)
+    await expect(get(http, url)).resolves.toEqual({ status: 200, text: '{"code":0,"msg":"ok"}' })
+    expect(calls() - before).toBe(2)
+    // taken once: the same call again goes out
+    await get(http, url)
+    expect(calls() - before).toBe(3)
+    // a login header the page did not send: the app's own call
+    await get(http, `${base}/late`, { ...headers, token: 't1' })
+    expect(calls() - before).toBe(4)
+    // too long after it was sent
+    now = sentAt + 15001
+    await get(http, `${base}/late`)
+    expect(calls() - before).toBe(5)
+  })
+
+  it("fails as the app's own call would: a dropped line, or no reply within the time-out", async () => {
+    const dropped = Promise.reject(new TypeError('Failed to fetch'))
+    const silent = `${base}/silent`
+    const http = new WebHttp([ahead('http://x/a', headers, dropped), ahead(silent)], () => sentAt)
+    await expect(get(http, 'http://x/a')).rejects.toEqual({ status: 0, errMsg: 'request:fail Failed to fetch' })
+    await expect(get(http, silent, headers, 150)).rejects.toEqual({ status: 0, errMsg: 'request:fail timeout' })
+  })
+
+  it('is picked up from the page once; anything else left there is ignored', () => {
+    const page: Record<string, unknown> = { __mrSentAhead: [ahead(`${base}/ahead`), { url: 1 }, null] }
+    expect(takeSentAhead(page)).toHaveLength(1)
+    expect(takeSentAhead(page)).toEqual([])
+    expect(takeSentAhead({ __mrSentAhead: 'x' })).toEqual([])
   })
 })

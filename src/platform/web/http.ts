@@ -10,6 +10,16 @@ function sendableHeaders(h: Record<string, string | undefined>): Record<string, 
   return out
 }
 
+/** The response, unless the signal aborts first (a reply sent ahead was sent without the signal). */
+function untilAborted(res: Promise<Response>, signal: AbortSignal): Promise<Response> {
+  return new Promise((resolve, reject) => {
+    const abort = () => reject(signal.reason)
+    if (signal.aborted) return abort()
+    signal.addEventListener('abort', abort, { once: true })
+    res.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort))
+  })
+}
+
 async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctl = new AbortController()
   const timer = setTimeout(() => ctl.abort(), timeout)
@@ -22,13 +32,57 @@ async function withTimeout<T>(timeout: number, run: (signal: AbortSignal) => Pro
   }
 }
 
-/** HTTP over the browser's fetch. Local files from the picker are blob: addresses. */
+/**
+ * A GET the page itself sent before the app's code arrived (the opening screen's first calls, sent
+ * by a script in the page on a start without a stored login), with what it was sent with.
+ */
+export interface SentAhead {
+  url: string
+  headers: Record<string, string>
+  /** When it was sent (`Date.now()`). */
+  at: number
+  res: Promise<Response>
+}
+
+/** How long a reply sent ahead waits to be taken; a call after that goes out anew. */
+export const SENT_AHEAD_TTL_MS = 15000
+
+/** The calls the page sent ahead, taken from it once (the page's script leaves them on `window`). */
+export function takeSentAhead(from: Record<string, unknown> = globalThis as Record<string, unknown>): SentAhead[] {
+  const list = from.__mrSentAhead
+  delete from.__mrSentAhead
+  return Array.isArray(list) ? list.filter((c): c is SentAhead => !!c && typeof c.url === 'string' && c.res instanceof Promise) : []
+}
+
+const sameHeaders = (a: Record<string, string>, b: Record<string, string>) => {
+  const ka = Object.keys(a)
+  return ka.length === Object.keys(b).length && ka.every((k) => b[k] === a[k])
+}
+
+/**
+ * HTTP over the browser's fetch. Local files from the picker are blob: addresses. A GET that was
+ * sent ahead to the same address with the same headers takes that reply, once, instead of going
+ * out again.
+ */
 export class WebHttp implements Http {
+  constructor(
+    private readonly ahead: SentAhead[] = [],
+    private readonly now: () => number = Date.now,
+  ) {}
+
   request(req: HttpRequest): Promise<HttpResponse> {
     return withTimeout(req.timeout, async (signal) => {
-      const res = await fetch(req.url, { method: req.method, headers: sendableHeaders(req.headers), body: req.body, signal })
+      const headers = sendableHeaders(req.headers)
+      const early = req.method === 'GET' && req.body === undefined ? this.takeAhead(req.url, headers) : undefined
+      const res = await (early ? untilAborted(early, signal) : fetch(req.url, { method: req.method, headers, body: req.body, signal }))
       return { status: res.status, text: await res.text() }
     })
+  }
+
+  private takeAhead(url: string, headers: Record<string, string>): Promise<Response> | undefined {
+    const i = this.ahead.findIndex((c) => c.url === url && sameHeaders(c.headers, headers) && this.now() - c.at <= SENT_AHEAD_TTL_MS)
+    if (i < 0) return undefined
+    return this.ahead.splice(i, 1)[0].res
   }
 
   upload(req: UploadRequest): Promise<HttpResponse> {

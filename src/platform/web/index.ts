@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core'
 import type { Router } from 'vue-router'
 import { createEventBus } from '../bus'
 import type { Platform } from '../index'
-import { WebHttp } from './http'
+import { takeSentAhead, WebHttp } from './http'
 import { WebNav, type ShellHooks } from './nav'
 import { phoneServices, type PhoneServices } from './binding'
 import { WebViewMessages } from './services'
@@ -48,7 +48,7 @@ export function createWebPlatform(
     if (!failure && to.path !== from.path) ui.closePageOverlays()
   })
   return {
-    http: new WebHttp(),
+    http: new WebHttp(takeSentAhead()),
     storage,
     socket: new WebSocketClient(),
     events: createEventBus(),
