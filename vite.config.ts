@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib'
 import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
@@ -201,6 +203,48 @@ function startParts(): Plugin {
   }
 }
 
+/**
+ * The preview server (the built app served on a computer) sends the build's scripts and styles
+ * Brotli-compressed to a browser that takes it, as a production web server would: about a seventh
+ * smaller than gzip. Each file is compressed once, on its first request; names carry a content hash,
+ * so they are also cached for good.
+ */
+function brotliAssets(): Plugin {
+  return {
+    name: 'brotli-assets',
+    configurePreviewServer(server) {
+      const dir = path.resolve(server.config.root, server.config.build.outDir)
+      const packed = new Map<string, Buffer>()
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0]
+        const m = /^\/assets\/[\w-]+(?:\.[\w-]+)*\.(js|css)$/.exec(url)
+        if (!m || req.method !== 'GET' || !/\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))) return next()
+        let body = packed.get(url)
+        if (!body) {
+          let raw: Buffer
+          try {
+            raw = readFileSync(path.join(dir, url))
+          } catch {
+            return next()
+          }
+          body = brotliCompressSync(raw, {
+            params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          })
+          packed.set(url, body)
+        }
+        res.writeHead(200, {
+          'Content-Type': m[1] === 'js' ? 'text/javascript; charset=utf-8' : 'text/css; charset=utf-8',
+          'Content-Encoding': 'br',
+          'Content-Length': body.length,
+          'Cache-Control': 'public, max-age=31536000, immutable',
+          Vary: 'Accept-Encoding',
+        })
+        res.end(body)
+      })
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const apiOrigin = `http://${env.VITE_SERVICE_HOST || '127.0.0.1'}:${env.VITE_API_PORT || '8088'}`
@@ -218,6 +262,7 @@ export default defineConfig(({ mode }) => {
       ionicVueSplit(),
       startParts(),
       startHints(apiOrigin),
+      brotliAssets(),
     ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: { host: '127.0.0.1' },

@@ -7,6 +7,7 @@ import websocket from '@fastify/websocket'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { fail, registerBodyParsers, TOKEN_LIFETIME_MS } from './contract.mjs'
 import { createFaults, registerFaults } from './faults.mjs'
 import * as messaging from './messaging.mjs'
@@ -158,6 +159,18 @@ export async function startService(options = {}) {
     await api.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
     registerBodyParsers(api)
     registerFaults(api, faults, logLine, testRoutes)
+
+    // JSON replies go out gzipped to a caller that takes it, as a real service's would: a page of
+    // tasks is a sixth of its size
+    api.addHook('onSend', async (req, reply, payload) => {
+      if (typeof payload !== 'string' || payload.length < 1024) return payload
+      if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
+      if (!String(reply.getHeader('content-type') ?? '').startsWith('application/json')) return payload
+      reply.header('content-encoding', 'gzip')
+      const vary = reply.getHeader('vary')
+      reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding')
+      return gzipSync(payload)
+    })
 
     api.decorateRequest('replyCode', null)
     api.addHook('preSerialization', async (req, _reply, payload) => {
