@@ -64,4 +64,32 @@ test.describe('shopping lists', () => {
     await p.getByTestId('goods-tab-1').click()
     await expect(p.getByTestId('goods-pane-1').getByTestId('goods-row').first()).toBeVisible()
   })
+
+  test('pulling a list down on a page opened by its address reloads its first page and ends the gesture', async ({ page }) => {
+    const firstPages: string[] = []
+    page.on('request', (r) => {
+      const url = new URL(r.url())
+      if (url.pathname.endsWith('/tbk/goods/list') && url.searchParams.get('min_id') === '1') firstPages.push(url.search)
+    })
+    await page.goto('/pages/tbk/shopping/shopping')
+    const p = current(page)
+    const pane = p.getByTestId('goods-pane-0')
+    await expect(pane.getByTestId('goods-row')).toHaveCount(10)
+    const refresher = pane.locator('ion-refresher')
+    // the pull-down control is ready once Ionic has drawn it
+    await expect(refresher).toHaveClass(/refresher-ios/)
+    const before = firstPages.length
+    const box = (await pane.locator('ion-content').boundingBox())!
+    const x = box.x + box.width / 2
+    // a finger, as on a phone
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
+    await touch('touchStart', 40)
+    for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
+    await touch('touchEnd')
+    await expect.poll(() => firstPages.length).toBe(before + 1)
+    await expect(refresher).not.toHaveClass(/refresher-refreshing|refresher-active/)
+    await expect(pane.getByTestId('goods-row')).toHaveCount(10)
+  })
 })
