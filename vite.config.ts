@@ -197,8 +197,8 @@ function startParts(): Plugin {
     load(id) {
       return id === '\0' + ID ? START_PARTS.map((f) => `import '/${f}'`).join('\n') : null
     },
-    async transform(_code, id) {
-      return files.has(id) ? { code: _code, moduleSideEffects: 'no-treeshake' } : null
+    transform(code, id) {
+      return files.has(id) ? { code, moduleSideEffects: 'no-treeshake' } : null
     },
   }
 }

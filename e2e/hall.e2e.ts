@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { demoPasswords } from '../dev-service/seed.mjs'
-import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test } from './support'
+import { current, expect, expectPage, expectToast, loginAs, pullDown, service, tapOpener, test } from './support'
 
 const HALL = '/pages/task/main/main'
 
@@ -157,19 +157,12 @@ test.describe('task hall', () => {
     const before = calls.length
     // the pull-down control is ready once Ionic has drawn it
     await expect(p.locator('ion-refresher')).toHaveClass(/refresher-ios/)
-    const box = (await p.locator('ion-content').boundingBox())!
-    const x = box.x + box.width / 2
-    // a finger, as on a phone
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
-    await touch('touchStart', 40)
-    for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
+    const finger = await pullDown(page, p.locator('ion-content'))
     const refresher = p.locator('ion-refresher')
     await expect(refresher.locator('img')).toHaveAttribute('src', '/static/img/refresh.gif')
     await expect(refresher).toBeVisible()
     await page.screenshot({ path: 'test-results/shots/hall-pull.png' })
-    await touch('touchEnd')
+    await finger.release()
     await expect.poll(() => calls.slice(before)[0]).toEqual({ page: '1', difficult: '', sidx: '', order: '' })
     await expect(refresher).not.toHaveClass(/refresher-active/)
     await expect(p.getByTestId('task-card')).toHaveCount(3)

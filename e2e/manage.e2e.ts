@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
-import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test } from './support'
+import { current, expect, expectPage, expectToast, loginAs, pullDown, service, tapOpener, test } from './support'
 
 const MANAGE = '/pages/task/manage/manage'
 const SHOP = '/pages/user/refresh/refresh'
@@ -198,17 +198,10 @@ test('pulling a list down reloads its first page and ends the gesture', async ({
   await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(1)
   await expect.poll(() => calls.length).toBeGreaterThan(0)
   const before = calls.length
-  const box = (await pane(page, 0).locator('ion-content').boundingBox())!
-  const x = box.x + box.width / 2
-  // a finger, not a mouse
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
-  await touch('touchStart', 40)
-  for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
+  const finger = await pullDown(page, pane(page, 0).locator('ion-content'))
   const refresher = pane(page, 0).locator('ion-refresher')
   await expect(refresher.locator('img')).toHaveAttribute('src', '/static/img/refresh.gif')
-  await touch('touchEnd')
+  await finger.release()
   await expect.poll(() => calls.slice(before)[0]).toBe('1')
   await expect(refresher).not.toHaveClass(/refresher-active/)
   await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(1)

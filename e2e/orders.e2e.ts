@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
-import { afterOpen, current, expect, expectPage, expectToast, loginAs, push, service, tapOpener, test } from './support'
+import { afterOpen, current, expect, expectPage, expectToast, loginAs, pullDown, push, service, tapOpener, test } from './support'
 
 const ORDERS = '/pages/user/order/order'
 const CAUSE = '/pages/user/order/cause'
@@ -104,16 +104,9 @@ test.describe('my orders', () => {
     const refresher = p.locator('ion-refresher')
     await expect(refresher).toHaveClass(/refresher-ios/)
     const before = asked.length
-    const box = (await p.locator('ion-content').boundingBox())!
-    const x = box.x + box.width / 2
-    // a finger, as on a phone
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
-    await touch('touchStart', 40)
-    for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
+    const finger = await pullDown(page, p.locator('ion-content'))
     await expect(refresher.locator('img')).toHaveAttribute('src', '/static/img/refresh.gif')
-    await touch('touchEnd')
+    await finger.release()
     await expect.poll(() => asked.slice(before)[0]).toBe('1:')
     await expect(refresher).not.toHaveClass(/refresher-active/)
     await expect(p.getByTestId('order-row')).toHaveCount(20)

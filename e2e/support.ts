@@ -205,3 +205,18 @@ export async function backKey(page: Page) {
     next()
   })
 }
+
+/**
+ * A finger pulling the scroll area `area` down by 160 px from near its top, as on a phone (a mouse
+ * drag does not pull). The finger stays down until `release`.
+ */
+export async function pullDown(page: Page, area: Locator): Promise<{ release(): Promise<void> }> {
+  const box = (await area.boundingBox())!
+  const x = box.x + box.width / 2
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
+  await touch('touchStart', 40)
+  for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
+  return { release: () => touch('touchEnd').then(() => {}) }
+}

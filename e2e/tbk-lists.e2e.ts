@@ -1,5 +1,5 @@
 import { expectAccessible } from './a11y'
-import { current, expect, expectPage, expectToast, tapOpener, test } from './support'
+import { current, expect, expectPage, expectToast, pullDown, tapOpener, test } from './support'
 
 const GOODS = '/pages/tbk/goods-info/goods-info'
 
@@ -79,15 +79,7 @@ test.describe('shopping lists', () => {
     // the pull-down control is ready once Ionic has drawn it
     await expect(refresher).toHaveClass(/refresher-ios/)
     const before = firstPages.length
-    const box = (await pane.locator('ion-content').boundingBox())!
-    const x = box.x + box.width / 2
-    // a finger, as on a phone
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, y?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
-    await touch('touchStart', 40)
-    for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
-    await touch('touchEnd')
+    await (await pullDown(page, pane.locator('ion-content'))).release()
     await expect.poll(() => firstPages.length).toBe(before + 1)
     await expect(refresher).not.toHaveClass(/refresher-refreshing|refresher-active/)
     await expect(pane.getByTestId('goods-row')).toHaveCount(10)
