@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import { firstCalls } from './src/app/firstCalls.ts'
+import { outletImports } from './scripts/outlet-imports.mjs'
 import type { EarlyCall } from './src/common/early.ts'
 
 /**
@@ -166,8 +167,9 @@ function startHints(apiOrigin: string): Plugin {
  * What the tab screens a start opens on are built from (beside each screen's own view), shipped
  * with the app's start code. A start then fetches the entry and the screen's view file rather than a
  * dozen small files, each a round trip on a phone's network; every other page shares most of these
- * parts too. The entry imports them through a virtual module; they are kept whole there, since the
- * entry itself uses none of their exports.
+ * parts too. The modules Ionic's page outlet imports as it connects go with them (else a file
+ * fetched after the entry, before the first screen shows). The entry imports them through a virtual
+ * module; they are kept whole there, since the entry itself uses none of their exports.
  */
 const START_PARTS = [
   'src/components/MrPage.vue',
@@ -187,7 +189,8 @@ const START_PARTS = [
 function startParts(): Plugin {
   const ID = 'virtual:start-parts'
   const root = fileURLToPath(new URL('.', import.meta.url))
-  const files = new Set(START_PARTS.map((f) => root + f))
+  const parts = [...START_PARTS.map((f) => root + f), ...outletImports()]
+  const files = new Set(parts)
   return {
     name: 'start-parts',
     enforce: 'pre',
@@ -195,7 +198,7 @@ function startParts(): Plugin {
       return source === ID ? '\0' + ID : null
     },
     load(id) {
-      return id === '\0' + ID ? START_PARTS.map((f) => `import '/${f}'`).join('\n') : null
+      return id === '\0' + ID ? parts.map((f) => `import ${JSON.stringify(f)}`).join('\n') : null
     },
     transform(code, id) {
       return files.has(id) ? { code, moduleSideEffects: 'no-treeshake' } : null

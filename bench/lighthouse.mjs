@@ -2,7 +2,9 @@
 // task hall: score, FCP, LCP, TBT, CLS and what the load transferred, median of three runs taken in
 // turn. A script, not a test: the figures depend on the machine.
 //
-//   node bench/lighthouse.mjs                         (CHROMIUM_PATH names another browser; RUNS=n)
+//   node bench/lighthouse.mjs                         (CHROMIUM_PATH names another browser; RUNS=n;
+//                                                     CPU_SLOWDOWN=n simulates a phone n times slower
+//                                                     than this machine instead of Lighthouse's 4)
 //   node bench/lighthouse.mjs --compare DIR PATH      also measures the built app in DIR at PATH,
 //                                                     e.g. a blank app for comparison
 import { launch } from 'chrome-launcher'
@@ -11,6 +13,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 import { median, preview, startApp } from './app.mjs'
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3)
+const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN) || 0
 const args = process.argv.slice(2)
 const compareAt = args.indexOf('--compare')
 
@@ -56,12 +59,15 @@ async function main() {
     const runs = new Map(targets.map((t) => [t.name, []]))
     for (let i = 0; i < RUNS; i++) {
       for (const t of targets) {
-        const r = await lighthouse(t.url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+        const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }
+        if (CPU_SLOWDOWN > 0) flags.throttling = { cpuSlowdownMultiplier: CPU_SLOWDOWN }
+        const r = await lighthouse(t.url, flags)
         if (!r?.lhr || r.lhr.runtimeError) throw new Error(`lighthouse failed on ${t.url}: ${r?.lhr?.runtimeError?.message}`)
         runs.get(t.name).push(figures(r.lhr))
       }
     }
-    console.log(`Lighthouse ${'12'} mobile, median of ${RUNS} run${RUNS > 1 ? 's' : ''} each, taken in turn`)
+    const cpu = CPU_SLOWDOWN > 0 ? `, CPU ${CPU_SLOWDOWN}× slower` : ''
+    console.log(`Lighthouse ${'12'} mobile${cpu}, median of ${RUNS} run${RUNS > 1 ? 's' : ''} each, taken in turn`)
     for (const t of targets) {
       const rs = runs.get(t.name)
       const m = (k) => median(rs.map((r) => r[k]))

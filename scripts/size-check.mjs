@@ -6,12 +6,15 @@
 // The first load of a tab screen is the entry chunk, the screen's own chunk, everything either
 // imports statically, and their CSS. What a screen imports on demand (overlays, carousels, the
 // pull-down control, other pages) is not in it; start-up awaits no other module before it mounts
-// (in a browser the stored keys are read without the storage plug-in's code).
+// (in a browser the stored keys are read without the storage plug-in's code). What Ionic's page
+// outlet imports as it connects, during the first mount, must be part of that load too: the check
+// fails when one of those modules is a file of its own.
 import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { outletImports } from './outlet-imports.mjs'
 
 export const BUDGET_KIB = 130
 
@@ -22,6 +25,14 @@ export const SCREENS = [
 ]
 
 const root = path.resolve(import.meta.dirname, '..')
+
+/** The files of the build that hold a module the outlet imports as it connects (none when all ship in the entry). */
+export function outletFilesApart(manifest, modules = outletImports()) {
+  const names = modules.map((m) => '/' + path.basename(m))
+  return Object.values(manifest)
+    .filter((c) => c.src && names.some((n) => ('/' + c.src).endsWith('/@ionic/core/components' + n)))
+    .map((c) => c.file)
+}
 
 /**
  * The files of a first load: the given manifest entries and their static imports, with their CSS.
@@ -77,6 +88,14 @@ function main() {
       if (!ok || process.env.VERBOSE)
         for (const f of [...files].sort((a, b) => gzSize(b) - gzSize(a)))
           console.log(`       ${(gzSize(f) / 1024).toFixed(1).padStart(6)} KiB  ${f}`)
+    }
+    const apart = outletFilesApart(manifest)
+    if (apart.length) {
+      failed++
+      console.log(`FAIL the page outlet's start modules are files of their own, a round trip before the first screen: ${apart.join(', ')}`)
+    } else {
+      passed++
+      console.log("ok   the page outlet's start modules ship in the entry")
     }
     mkdirSync(path.join(root, 'test-results'), { recursive: true })
     writeFileSync(path.join(root, 'test-results/size.json'), JSON.stringify({ passed, failed }))
