@@ -77,6 +77,15 @@ test.describe('task hall', () => {
     expect(sent).toEqual([token])
   })
 
+  test('the first page is drawn a few rows at a time without its end coming into view and asking for page 2', async ({ page }) => {
+    // tall enough that the cards and the first five rows alone would leave the list's end in view
+    await page.setViewportSize({ width: 390, height: 1000 })
+    const calls = listCalls(page)
+    await page.goto(HALL)
+    await expect(pane(page, 0).getByTestId('task-row')).toHaveCount(17)
+    expect(calls.map((c) => c.page)).toEqual(['1'])
+  })
+
   test('shows three cards, then rows, and pages to the end of the list', async ({ page }) => {
     const all = await allTasks('difficult=&sidx=&order=')
     await page.goto(HALL)
