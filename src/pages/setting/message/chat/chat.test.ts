@@ -406,6 +406,18 @@ describe('merging history with the rows shown', () => {
       [h2, row('12', '在吗', '2025-03-14 11:30:00')],
     ],
     [
+      'two own rows take the two service copies, in order',
+      [row('12', '在吗', '2025-03-14 19:30:00', true), row('12', '在吗', '2025-03-14 19:31:00', true)],
+      [row('12', '在吗', '2025-03-14 11:30:00'), h1, row('12', '在吗', '2025-03-14 11:31:00')],
+      [row('12', '在吗', '2025-03-14 11:30:00'), h1, row('12', '在吗', '2025-03-14 11:31:00')],
+    ],
+    [
+      'a row whose text reads like two fields is not another row’s copy',
+      [row('12', '在吗","2025', '2025-03-14 11:01:00')],
+      [row('12', '在吗', '2025-03-14 11:01:00')],
+      [row('12', '在吗', '2025-03-14 11:01:00'), row('12', '在吗","2025', '2025-03-14 11:01:00')],
+    ],
+    [
       'another user’s row a second off is another message',
       [row('12', '在吗', '2025-03-14 11:01:01')],
       [h2],

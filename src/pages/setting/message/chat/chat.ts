@@ -124,24 +124,43 @@ export function readHistory(msgs: unknown): ChatRow[] {
 
 const timeOf = (date: string) => new Date(date.replace(/-/g, '/')).getTime()
 
-const sameKey = (a: ChatRow, b: ChatRow) => a.sendUser === b.sendUser && a.createDate === b.createDate && a.content === b.content
+/** A key of what a row says: sender and content, and with `withTime` its time too. */
+const rowKey = (r: ChatRow, withTime: boolean) => JSON.stringify(withTime ? [r.sendUser, r.content, r.createDate] : [r.sendUser, r.content])
 
 /**
  * The rows after a history reply: the history in its order, then the shown rows it does not hold
  * (messages that arrived after the service answered). Each history row stands for at most one shown
  * row with the same sender, time and content, so nothing is doubled and two equal messages stay two.
  * A row this page sent carries the phone's clock, not the service's; it is matched, after every
- * other row, to a history row of the same sender and content that no shown row holds yet.
+ * other row, to a history row of the same sender and content that no shown row holds yet. Each shown
+ * row takes the earliest free history row with its key; the history rows are indexed by key once, so
+ * the merge costs one pass over each list.
  */
 export function mergeRows(shown: readonly ChatRow[], history: readonly ChatRow[]): ChatRow[] {
   const taken = new Array<boolean>(history.length).fill(false)
-  const take = (r: ChatRow, same: (a: ChatRow, b: ChatRow) => boolean) => {
-    const at = history.findIndex((h, i) => !taken[i] && same(r, h))
-    if (at >= 0) taken[at] = true
-    return at >= 0
+  const byKey = (withTime: boolean) => {
+    const index = new Map<string, { at: number[]; next: number }>()
+    history.forEach((h, i) => {
+      const k = rowKey(h, withTime)
+      const e = index.get(k)
+      if (e) e.at.push(i)
+      else index.set(k, { at: [i], next: 0 })
+    })
+    // the earliest history row with the key that no row took yet; rows before `next` are all taken
+    return (r: ChatRow) => {
+      const e = index.get(rowKey(r, withTime))
+      if (!e) return false
+      while (e.next < e.at.length && taken[e.at[e.next]]) e.next++
+      if (e.next === e.at.length) return false
+      taken[e.at[e.next++]] = true
+      return true
+    }
   }
-  const matched = shown.map((r) => take(r, sameKey))
-  const rest = shown.filter((r, i) => !matched[i] && !(r.local && take(r, (a, b) => a.sendUser === b.sendUser && a.content === b.content)))
+  const takeSame = byKey(true)
+  const matched = shown.map((r) => takeSame(r))
+  const unmatched = shown.filter((_r, i) => !matched[i])
+  const takeLoose = unmatched.some((r) => r.local) ? byKey(false) : null
+  const rest = unmatched.filter((r) => !(r.local && takeLoose!(r)))
   return [...history, ...rest]
 }
 
