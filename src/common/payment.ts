@@ -1,5 +1,5 @@
-import type { Platform, PaymentProvider } from '@/platform'
-import type { PageContext } from './context'
+import type { PaymentOutcome, Platform, PaymentProvider } from '@/platform'
+import type { ActionRun, PageContext } from './context'
 import type { ServiceReply } from './types'
 
 /** The one result text callers read as paid. */
@@ -48,10 +48,20 @@ export function wxpayOrder(payInfo: unknown): WxpayOrder {
  * Toasts "支付成功" or "支付失败", then calls back exactly once; only an `errMsg` of
  * "requestPayment:ok" means paid.
  */
-export async function pay(p: Platform, provider: string, payInfo: unknown, callback: (result: PayResult) => void): Promise<void> {
+export async function pay(
+  p: Platform,
+  provider: string,
+  payInfo: unknown,
+  callback: (result: PayResult) => void,
+  /** The caller reads the state again when nobody could tell whether it was paid: say nothing then, and resolve 'unknown'. */
+  quietWhenUnknown = false,
+): Promise<PaymentOutcome> {
   let result: PayResult
+  let outcome: PaymentOutcome = 'failed'
   try {
     const done = provider === 'alipay' ? await p.payment.pay('alipay', payInfo) : await p.payment.pay('wxpay', wxpayOrder(payInfo))
+    outcome = done.outcome
+    if (outcome === 'unknown' && quietWhenUnknown) return outcome
     result =
       done.outcome === 'paid'
         ? { errMsg: PAY_OK }
@@ -61,7 +71,11 @@ export async function pay(p: Platform, provider: string, payInfo: unknown, callb
   }
   p.ui.toast({ title: result.errMsg === PAY_OK ? '支付成功' : '支付失败', icon: 'none' })
   callback(result)
+  return outcome
 }
+
+/** What the flow takes of an action's run. */
+export type RunCalls = Pick<ActionRun, 'api' | 'act' | 'lost' | 'noAnswer'>
 
 /** One use of the order-and-pay flow: its calls and texts. */
 export interface PayUse {
@@ -95,6 +109,8 @@ export type FlowOutcome =
   /** The payment service answered with anything but paid. */
   | 'unpaid'
   | 'paid'
+  /** A call or the payment got no answer: what happened is for the page to read again. */
+  | 'lost'
 
 export interface OrderParams {
   amount: string | number
@@ -120,22 +136,23 @@ export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error
   const ui = ctx.platform.ui
   const mask = () => ui.showLoading({ mask: true })
 
-  /** The payment call; undefined when it got no answer. */
-  async function payCall(path: string): Promise<ServiceReply | undefined> {
-    try {
-      return await ctx.api.get(path)
-    } catch {
-      return undefined
+  async function steps(params: OrderParams, run: RunCalls | undefined): Promise<FlowOutcome> {
+    const api = run?.api ?? ctx.api
+    /** The payment call; undefined when it got no answer. */
+    const payCall = async (path: string): Promise<ServiceReply | undefined> => {
+      if (run) return run.act(api.get(path))
+      try {
+        return await api.get(path)
+      } catch {
+        return undefined
+      }
     }
-  }
-
-  async function steps(params: OrderParams): Promise<FlowOutcome> {
     mask()
-    // an order call that got no answer says so ("网络异常，请稍后重试")
-    const made = await ctx.act(ctx.api.get(use.order, { ...params }))
+    // an order call that got no answer says so ("网络异常，请稍后重试"), within a run once it has read the state again
+    const made = await (run ?? ctx).act(api.get(use.order, { ...params }))
     if (!made) {
       ui.hideLoading()
-      return 'refused'
+      return run?.lost ? 'lost' : 'refused'
     }
     if (made.code !== 0) {
       ui.hideLoading()
@@ -155,6 +172,7 @@ export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error
     const paying = await payCall(`${path}?orderNo=${encodeURIComponent(String(orderNo))}`)
     if (!paying) {
       ui.hideLoading()
+      if (run?.lost) return 'lost'
       ctx.error(use.failure)
       return 'refused'
     }
@@ -170,8 +188,12 @@ export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error
     }
     mask()
     let result: PayResult = { errMsg: '' }
-    await pay(ctx.platform, provider, paying.payInfo, (r) => (result = r))
+    const outcome = await pay(ctx.platform, provider, paying.payInfo, (r) => (result = r), !!run)
     ui.hideLoading()
+    if (outcome === 'unknown' && run) {
+      run.noAnswer()
+      return 'lost'
+    }
     if (result.errMsg === PAY_OK) {
       ctx.error(use.success)
       return 'paid'
@@ -185,11 +207,15 @@ export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error
     get running() {
       return running
     },
-    async run(params: OrderParams): Promise<FlowOutcome> {
+    /**
+     * Within an action, pass its run: the calls then carry its key, and a call or payment that got no
+     * answer ends the flow as 'lost', saying nothing, for the action's re-read to tell what happened.
+     */
+    async run(params: OrderParams, run?: RunCalls): Promise<FlowOutcome> {
       if (running) return 'busy'
       running = true
       try {
-        return await steps(params)
+        return await steps(params, run)
       } finally {
         running = false
       }

@@ -16,10 +16,21 @@ export interface CallFailure {
   errMsg: string
 }
 
+/** Per-call options. */
+export interface CallOptions {
+  /**
+   * The request key of an action (header `Idempotency-Key`): a service that knows it answers a
+   * repeat of the same key with its first answer and does nothing twice; one that doesn't ignores it.
+   */
+  key?: string
+}
+
+export const REQUEST_KEY_HEADER = 'Idempotency-Key'
+
 export interface ApiClient {
-  get(path: string, data?: RequestData): Promise<ServiceReply>
-  post(path: string, data?: RequestData): Promise<ServiceReply>
-  postJson(path: string, data?: unknown): Promise<ServiceReply>
+  get(path: string, data?: RequestData, options?: CallOptions): Promise<ServiceReply>
+  post(path: string, data?: RequestData, options?: CallOptions): Promise<ServiceReply>
+  postJson(path: string, data?: unknown, options?: CallOptions): Promise<ServiceReply>
   /** Saves the image at `address` into the photo album: resolves 0, rejects 500. */
   download(address: string): Promise<number>
 }
@@ -80,14 +91,14 @@ class Client implements ApiClient {
     private readonly source: LoginSource,
   ) {}
 
-  get(path: string, data?: RequestData) {
-    return this.send('GET', path, data, false)
+  get(path: string, data?: RequestData, options?: CallOptions) {
+    return this.send('GET', path, data, false, options?.key)
   }
-  post(path: string, data?: RequestData) {
-    return this.send('POST', path, data, false)
+  post(path: string, data?: RequestData, options?: CallOptions) {
+    return this.send('POST', path, data, false, options?.key)
   }
-  postJson(path: string, data?: unknown) {
-    return this.send('POST', path, data, true)
+  postJson(path: string, data?: unknown, options?: CallOptions) {
+    return this.send('POST', path, data, true, options?.key)
   }
 
   private showIndicator(): void {
@@ -97,19 +108,20 @@ class Client implements ApiClient {
     this.p.ui.showLoading({ mask: true })
   }
 
-  private async send(method: 'GET' | 'POST', path: string, data: unknown, json: boolean): Promise<ServiceReply> {
+  private async send(method: 'GET' | 'POST', path: string, data: unknown, json: boolean, key?: string): Promise<ServiceReply> {
     let url = resolveAddress(path)
     if (method === 'POST') this.showIndicator()
     let res: HttpResponse
     // from here on every way out hides the indicator: also data that can't be serialised (a cycle)
     try {
       const login = this.source.headers()
-      const headers = {
+      const headers: Record<string, string | undefined> = {
         'Content-Type': json ? 'application/json' : 'application/x-www-form-urlencoded',
         token: login.token,
         userId: login.userId,
         appId: '10000',
       }
+      if (key) headers[REQUEST_KEY_HEADER] = key
       let body: string | undefined
       if (method === 'GET') url = withQuery(url, data as RequestData)
       else body = json ? JSON.stringify(data ?? {}) : formEncode(data as RequestData)

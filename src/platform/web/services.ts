@@ -112,26 +112,51 @@ function alipayAmount(orderInfo: unknown): string | undefined {
   }
 }
 
-/** Tells the local service the order was paid, as the provider's notice would. */
+/** How often the stand-in sends a notice that got no answer, as a provider repeats its notices. */
+const NOTICE_TRIES = 3
+
+/**
+ * Tells the local service the order was paid, as the provider's notice would. A notice that gets no
+ * answer is sent again with the same key (the service does it once); when none of them is answered
+ * nobody can tell whether the order is paid: 'unknown', for the app to read the state again.
+ */
 async function notifyPaid(provider: PaymentProvider, orderInfo: unknown): Promise<{ outcome: PaymentOutcome; message?: string }> {
   const fields: Record<string, string> = {}
   if (provider === 'alipay') fields.payInfo = typeof orderInfo === 'string' ? orderInfo : ''
   else if (orderInfo && typeof orderInfo === 'object')
     for (const [k, v] of Object.entries(orderInfo)) if (typeof v === 'string' || typeof v === 'number') fields[k] = String(v)
-  try {
-    const res = await fetch(`${config.url}${provider}/notify`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    })
-    const reply: unknown = res.ok ? await res.json() : null
+  const key = `notice-${Array.from(crypto.getRandomValues(new Uint8Array(12)), (b) => b.toString(16).padStart(2, '0')).join('')}`
+  let message = ''
+  for (let i = 0; i < NOTICE_TRIES; i++) {
+    let res: Response
+    try {
+      res = await fetch(`${config.url}${provider}/notify`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Idempotency-Key': key },
+        body: new URLSearchParams(fields).toString(),
+      })
+    } catch (e) {
+      message = String(e)
+      continue
+    }
+    let reply: unknown = null
+    try {
+      reply = res.ok ? await res.json() : null
+    } catch {
+      // a reply cut off on the way is no answer either
+      message = 'invalid reply'
+      continue
+    }
     const code = reply && typeof reply === 'object' ? (reply as { code?: unknown }).code : undefined
     if (code === 0) return { outcome: 'paid' }
+    if (res.status >= 500 && !reply) {
+      message = `status ${res.status}`
+      continue
+    }
     const msg = reply && typeof reply === 'object' ? (reply as { msg?: unknown }).msg : undefined
     return { outcome: 'failed', message: typeof msg === 'string' ? msg : `status ${res.status}` }
-  } catch (e) {
-    return { outcome: 'failed', message: String(e) }
   }
+  return { outcome: 'unknown', message }
 }
 
 /** On a phone the providers' apps need their vendor bridges, which are not plugged in yet. */
