@@ -14,6 +14,16 @@ function base(address: string): string {
   return address.endsWith('/') ? address : `${address}/`
 }
 
+/** A time zone name the platform knows ("Asia/Shanghai"); a name it does not know stops the start. */
+function zone(name: string): string {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name })
+  } catch {
+    throw new Error(`VITE_TIME_ZONE: not a time zone: ${name}`)
+  }
+  return name
+}
+
 const host = setting('VITE_SERVICE_HOST', '127.0.0.1')
 const apiPort = setting('VITE_API_PORT', '8088')
 const wsPort = setting('VITE_WS_PORT', '8048')
@@ -47,6 +57,11 @@ export const config = {
   taobaoApiHost: base(setting('VITE_TAOBAO_API_HOST', `http://${host}:${apiPort}/`)),
   /** The help site (coupon rules page `app/html/help.html`); ends in a slash. */
   helpHost: base(setting('VITE_HELP_HOST', `http://${host}:${apiPort}/`)),
+  /**
+   * The marketplace's time zone: the service writes its times ("2024-03-07 09:05:00", no offset) as
+   * the clocks of this zone read them, and the app reads and writes them in it, whatever the phone's.
+   */
+  timeZone: zone(setting('VITE_TIME_ZONE', 'Asia/Shanghai')),
   storeUrl: setting('VITE_STORE_URL', `http://${host}:${apiPort}/download`),
   versionCode: Number(setting('VITE_VERSION_CODE', '100')),
   versionName: setting('VITE_VERSION_NAME', '1.0.0'),

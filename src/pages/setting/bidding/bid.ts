@@ -8,7 +8,7 @@ export const BID_FORM_PAGE = '/pages/setting/bidding/biddingNow'
 export const TODAY_PAGE = '/pages/setting/bidding/today'
 export const RESULTS_PAGE = '/pages/setting/bidding/yesterday'
 
-/** From this hour of the phone's clock on, the day's bidding is over and its results count. */
+/** From this hour of the marketplace's clock on, the day's bidding is over and its results count. */
 export const CUTOFF_HOUR = 16
 
 /** bidding: bid, raise, see today's bids; results: the status line of my bid and today's results. */

@@ -4,7 +4,8 @@ import { createFakePlatform, type FakeReply } from '@/platform/fake'
 import { phaseOf, readBidRows } from './bid'
 import { createBidding, raiseRefusal, readBid, resultHeading, statusLine } from './bidding'
 
-const at = (h: number, m: number) => new Date(2025, 2, 14, h, m, 0).getTime()
+/** h:m on 2025-03-14 in the marketplace's zone (Asia/Shanghai, UTC+8), whatever the machine's. */
+const at = (h: number, m: number) => Date.UTC(2025, 2, 14, h - 8, m)
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r))
 }

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { hourOf } from '@/common/date'
 import { toFen } from '@/common/money'
 import { text } from '@/components/task/taskEntry'
 import { BID_FORM_PAGE, phaseOf, readBidRows, RESULTS_PAGE, TODAY_PAGE, type BidRow, type Phase } from './bid'
@@ -44,13 +45,13 @@ export function raiseRefusal(addNum: unknown): string | null {
 }
 
 export interface BiddingOptions {
-  /** The phone's clock (ms); the hour is read from it on every showing. */
+  /** The phone's clock (ms); the marketplace's hour is read from it on every showing. */
   now?: () => number
 }
 
 export function createBidding(ctx: PageContext, options: BiddingOptions = {}) {
   const now = options.now ?? (() => Date.now())
-  const hourNow = () => new Date(now()).getHours()
+  const hourNow = () => hourOf(now())
   const state = reactive({
     hour: hourNow(),
     phase: phaseOf(hourNow()) as Phase,

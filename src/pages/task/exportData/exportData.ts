@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { dateFormat } from '@/common/date'
+import { today as marketDay } from '@/common/date'
 import { config } from '@/config'
 
 export const MIN_DATE = '1900-01-01'
@@ -44,7 +44,8 @@ export function exportAddress(r: ExportRequest, ticket: string): string {
 
 export function createExportData(ctx: PageContext, options: { today?: () => string } = {}) {
   const p = ctx.platform
-  const today = options.today ?? (() => dateFormat(new Date(), 'YYYY-mm-dd'))
+  // the service counts the range in the marketplace's days, so the last day one can pick is its today
+  const today = options.today ?? (() => marketDay())
   const state = reactive({
     pmram: { start: '', end: '', taskStatus: '' as ExportKind, taskId: '' } as ExportRequest,
     waiting: false,

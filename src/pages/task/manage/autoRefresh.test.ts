@@ -4,9 +4,10 @@ import { createFakePlatform } from '@/platform/fake'
 import { createAutoRefresh } from './autoRefresh'
 
 describe('auto refresh settings', () => {
-  it('starts on today, picks dates within 2000-01-01..2200-01-01 and calls nothing', async () => {
+  it("starts on the marketplace's today, picks dates within 2000-01-01..2200-01-01 and calls nothing", async () => {
     const p = createFakePlatform()
-    const page = createAutoRefresh(createPageContext(createServices(p), 'web'), () => new Date(2025, 2, 7, 9, 5))
+    // 00:30 on 2025-03-07 in Shanghai, still 2025-03-06 in UTC
+    const page = createAutoRefresh(createPageContext(createServices(p), 'web'), () => Date.parse('2025-03-06T16:30:00Z'))
     expect([page.state.startDate, page.state.endDate]).toEqual(['2025-03-07', '2025-03-07'])
     p.ui.dateAnswers = ['2025-04-01', null]
     await page.pickStart()

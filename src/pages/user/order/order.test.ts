@@ -239,7 +239,8 @@ describe('rows', () => {
 describe('time left of an order in progress', () => {
   afterEach(() => vi.useRealTimers())
 
-  const start = new Date(2025, 2, 14, 12, 0, 0).getTime()
+  // the sign-up time below, read in the marketplace's zone (Asia/Shanghai)
+  const start = Date.parse('2025-03-14T12:00:00+08:00')
   const deadline = deadlineOf('2025-03-14 12:00:00', 90) as number
 
   it.each([

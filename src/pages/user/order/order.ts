@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { parseServiceTime } from '@/common/date'
 import { formatYuanShort, toFen } from '@/common/money'
 import { pagedListDeps, usePagedList, type PagedListState } from '@/common/page'
 import { isRecord, type OrderStatus, type ServiceReply } from '@/common/types'
@@ -41,11 +42,10 @@ export function orderStatus(v: unknown): OrderStatus | null {
 
 const MINUTE = 60_000
 
-/** A service time text ("2024-03-07 09:05:00", local time) in ms; null when it is not one. */
+/** A service time text ("2024-03-07 09:05:00", the marketplace's zone) in ms; null when it is not one. */
 export function parseTime(v: unknown): number | null {
   if (typeof v !== 'string' || !/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}(:\d{1,2})?$/.test(v.trim())) return null
-  const ms = new Date(v.trim().replace(/-/g, '/')).getTime()
-  return Number.isNaN(ms) ? null : ms
+  return parseServiceTime(v) ?? null
 }
 
 /** When a working order runs out: sign-up time + `receiveLimit` minutes; null when either is missing. */

@@ -53,7 +53,7 @@ async function openChat(query: Record<string, unknown> = TASK_QUERY) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.setSystemTime(new Date(2025, 2, 14, 12, 0, 0))
+  vi.setSystemTime(Date.parse('2025-03-14T12:00:00+08:00'))
   p = createFakePlatform()
   app = createServices(p)
   resetChatRun()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { config } from '@/config'
 import type { PageContext } from '@/common/context'
-import { dateFormat, timeToAgo } from '@/common/date'
+import { dateFormat, parseServiceTime, timeToAgo } from '@/common/date'
 import { isRecord, type ServiceReply } from '@/common/types'
 import type { SocketConnection, SocketMessage } from '@/platform'
 import { chatFrame, ContentType, heartbeatFrame, loginFrame, readFrame } from './frames'
@@ -122,7 +122,7 @@ export function readHistory(msgs: unknown): ChatRow[] {
   })
 }
 
-const timeOf = (date: string) => new Date(date.replace(/-/g, '/')).getTime()
+const timeOf = (date: string) => parseServiceTime(date) ?? NaN
 
 /** A key of what a row says: sender and content, and with `withTime` its time too. */
 const rowKey = (r: ChatRow, withTime: boolean) => JSON.stringify(withTime ? [r.sendUser, r.content, r.createDate] : [r.sendUser, r.content])
