@@ -1,3 +1,4 @@
+import { expectAccessible } from './a11y'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
@@ -92,6 +93,7 @@ test.describe('login', () => {
     await askForCode(page, phone)
     await expect(current(page).getByTestId('sms-countdown')).toHaveText(/^(60|59)秒后重新发送$/)
     await expect(current(page).getByTestId('sms-box-1')).toHaveClass(/box--active/)
+    await expectAccessible(page)
 
     const code = await sentCode(phone)
     await typeCode(page, 'ab') // letters are not digits
