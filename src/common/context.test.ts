@@ -148,6 +148,35 @@ describe('ctx.action: one guard for what a person starts on a page', () => {
     expect(titles()).toEqual(['提现成功'])
   })
 
+  it('after a re-read told what happened, the next tap is a new action with a new key', async () => {
+    const ctx = createPageContext(createServices(p), 'web')
+    p.http.ok('GET', 'fans/atten')
+    p.http.reply('GET', 'fans/atten', { fail: true }, 1)
+    const follow = ctx.action('follow', async (a) => void (await a.act(a.api.get('fans/atten', { userId: 7 }))), {
+      recheck: async () => '操作成功',
+    })
+    await follow()
+    await follow() // still settling after the re-read
+    expect(p.http.sent('fans/atten')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await follow()
+    expect(p.http.sent('fans/atten')).toHaveLength(2)
+    expect(key(1)).not.toBe(key(0))
+  })
+
+  it('a run that throws releases the guard', async () => {
+    const ctx = createPageContext(createServices(p), 'web')
+    let runs = 0
+    const broken = ctx.action('broken', async () => {
+      runs++
+      throw new Error('bug')
+    })
+    await expect(broken()).rejects.toThrow('bug')
+    await expect(broken()).rejects.toThrow('bug')
+    expect(runs).toBe(2)
+    expect(ctx.actionFree).toBe(true)
+  })
+
   it('a delayed step back happens only while the page is on top and has not gone', async () => {
     const ctx = createPageContext(createServices(p), 'web')
     p.nav.stack = ['/pages/index/index', '/pages/user/center/center', '/pages/setting/setting/setting']

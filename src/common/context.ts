@@ -179,15 +179,16 @@ class PageScope {
           return lost
         },
       }
+      // a run that throws releases the guard too
       try {
-        // called at once, so what the run reads before its first await is read at the tap
-        await run(a, ...args)
-      } finally {
-        if (lost) this.keptKeys.set(name, runKey)
-        else this.keptKeys.delete(name)
-        if (tookEffect && !lost) this.quietUntil = Date.now() + ACTION_SETTLE_MS
-      }
-      try {
+        try {
+          // called at once, so what the run reads before its first await is read at the tap
+          await run(a, ...args)
+        } finally {
+          if (lost) this.keptKeys.set(name, runKey)
+          else this.keptKeys.delete(name)
+          if (tookEffect && !lost) this.quietUntil = Date.now() + ACTION_SETTLE_MS
+        }
         if (lost) {
           let said: string | undefined | void
           try {
@@ -195,8 +196,13 @@ class PageScope {
           } catch {
             said = undefined
           }
-          if (said) this.toast(said)
-          else this.sayFailure()
+          if (said) {
+            // the state told what happened: the next tap is a new action with a key of its own (a
+            // second follow, withdrawal...), not a repeat the service would answer from its record
+            this.keptKeys.delete(name)
+            this.quietUntil = Date.now() + ACTION_SETTLE_MS
+            this.toast(said)
+          } else this.sayFailure()
         }
       } finally {
         this.holding = false
