@@ -2,6 +2,7 @@ import { config } from '@/config'
 import type { HttpResponse, Platform } from '@/platform'
 import { LoginCopy, type SessionStore } from './session'
 import { isServiceReply, ReplyCode, type ServiceReply } from './types'
+import { parseShownJson } from './text'
 
 export { config }
 
@@ -65,7 +66,7 @@ function withQuery(address: string, data: RequestData): string {
  */
 function parseReply(res: HttpResponse): { reply: ServiceReply } | { failure: CallFailure } {
   try {
-    const v: unknown = JSON.parse(res.text.replace(/^\uFEFF/, ''))
+    const v: unknown = parseShownJson(res.text.replace(/^\uFEFF/, ''))
     if (isServiceReply(v) && 'code' in v) return { reply: v }
   } catch {
     /* fall through */

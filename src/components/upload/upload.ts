@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { config } from '@/config'
 import type { SessionStore } from '@/common/session'
 import type { Platform } from '@/platform'
+import { parseShownJson } from '@/common/text'
 
 /** Where pictures go unless the holder says otherwise. */
 export const DEFAULT_SERVER_URL = config.upload + 'fileUpload'
@@ -51,7 +52,7 @@ export function uploadedUrl(text: string): string | null {
   const body = text.replace(/\uFEFF/g, '')
   let reply: unknown
   try {
-    reply = body.trim() === '' ? {} : JSON.parse(body)
+    reply = body.trim() === '' ? {} : parseShownJson(body)
   } catch {
     return null
   }

@@ -8,6 +8,7 @@ import { LOGIN_PAGE } from '@/common/request'
 import { STATE_EVENT } from '@/common/session'
 import { isRecord, type LoginState, type ServiceReply, type ShareRecord } from '@/common/types'
 import { config } from '@/config'
+import { parseShownJson } from '@/common/text'
 
 export const HOME_TAB = '/pages/index/index'
 /** The page scrolled further than this shows the go-top button. */
@@ -74,7 +75,7 @@ export interface ShopBlock {
 export function shopOf(body: string): ShopBlock | null {
   let reply: unknown
   try {
-    reply = JSON.parse(body)
+    reply = parseShownJson(body)
   } catch {
     return null
   }

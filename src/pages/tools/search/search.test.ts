@@ -37,6 +37,7 @@ describe('search history', () => {
     ['text that is no JSON', '["x",', []],
     ['JSON of no list', '{"a":1}', []],
     ['a list with other values and repeats', JSON.stringify(['x', 3, null, 'x', '  ', 'y']), ['x', 'y']],
+    ['a term with direction controls, shown without them', JSON.stringify(['\u202Egnp.exe']), ['gnp.exe']],
     ['a list too long', JSON.stringify(Array.from({ length: 14 }, (_v, i) => `t${i}`)), Array.from({ length: 10 }, (_v, i) => `t${i}`)],
   ])('reads %s as the history', (_label, value, history) => {
     expect(readHistory(value)).toEqual(history)

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
+import { withoutBidiControls } from '@/common/text'
 
 export const HISTORY_KEY = 'mr_search_history'
 export const RESULT_PAGE = '/pages/task/taskSearch/taskSearch'
@@ -42,7 +43,11 @@ export function readHistory(stored: unknown): string[] {
   }
   if (!Array.isArray(list)) return []
   const seen = new Set<string>()
-  return list.filter((e): e is string => typeof e === 'string' && e.trim() !== '' && !seen.has(e) && !!seen.add(e)).slice(0, HISTORY_SIZE)
+  return list
+    .filter((e): e is string => typeof e === 'string')
+    .map(withoutBidiControls)
+    .filter((e) => e.trim() !== '' && !seen.has(e) && !!seen.add(e))
+    .slice(0, HISTORY_SIZE)
 }
 
 /** The history after searching `term`: the term first, once, and at most ten entries. */

@@ -64,6 +64,11 @@ describe('reading a frame', () => {
       { kind: 'chat', ...chat, cmd: undefined, contenttype: 1, content: 'http://f/x.png' },
     ],
     [
+      'a text with direction controls, without them',
+      { kind: 'binary', data: model({ ...chat, content: body('\u202Egnp.exe') }) } as const,
+      { kind: 'chat', ...chat, cmd: undefined, contenttype: 0, content: 'gnp.exe' },
+    ],
+    [
       'an unknown command with a body, as a chat message',
       { kind: 'binary', data: model({ ...chat, cmd: 9, content: body('嗨') }) } as const,
       { kind: 'chat', ...chat, cmd: undefined, contenttype: 0, content: '嗨' },

@@ -1,6 +1,7 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { MessageBodySchema, ModelSchema, type Model } from '@/gen/chat_pb'
 import type { SocketMessage } from '@/platform'
+import { withoutBidiControls } from '@/common/text'
 
 /** Commands of a `Model` frame. */
 export const Cmd = { login: 1, heartbeat: 2, chat: 5 } as const
@@ -106,7 +107,7 @@ export function readFrame(message: SocketMessage): Incoming {
   if (m.content.length === 0) return { kind: 'invalid' }
   let content: string
   try {
-    content = fromBinary(MessageBodySchema, m.content).content
+    content = withoutBidiControls(fromBinary(MessageBodySchema, m.content).content)
   } catch {
     return { kind: 'invalid' }
   }
