@@ -438,3 +438,55 @@ describe('actions that get no answer', () => {
     },
   )
 })
+
+describe('taps that come while an action runs', () => {
+  it('three taps on "点击报名" sign up once; the taps that land on "提交验证" right after do nothing', async () => {
+    detailReply()
+    p.http.ok('GET', 'task/sign')
+    const d = page()
+    await d.onLoad({ id: '7' })
+    detailReply({ taskState: 'sign' })
+    await Promise.all([d.main(), d.main()])
+    expect(d.state.taskState).toBe('sign')
+    await vi.advanceTimersByTimeAsync(30)
+    await d.main()
+    expect(p.http.sent('task/sign')).toHaveLength(1)
+    expect(p.http.sent('taskUser/sumbit')).toEqual([])
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['报名成功'])
+    await vi.advanceTimersByTimeAsync(500)
+    await d.main()
+    expect(p.ui.lastToast).toBe('验证数据不能为空')
+  })
+
+  it('two taps on "提交验证" send the answers once', async () => {
+    detailReply({ taskState: 'sign' })
+    p.http.ok('POST', 'taskUser/sumbit')
+    const d = page()
+    await d.onLoad({ id: '7' })
+    d.setUserStep(answer(3, 5, '1234'))
+    d.setUserStep(answer(2, 4, 'http://files/mine.png'))
+    await Promise.all([d.main(), d.main()])
+    expect(p.http.sent('taskUser/sumbit')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the service signed the taker up', 'sign', ['报名成功']],
+    ['the sign-up never arrived', 'unsign', ['网络异常，请稍后重试']],
+  ])('a sign-up whose answer was lost reads the task again first: %s', async (_what, after, toasts) => {
+    detailReply()
+    p.http.ok('GET', 'task/sign')
+    p.http.reply('GET', 'task/sign', { fail: true }, 1)
+    const d = page()
+    await d.onLoad({ id: '7' })
+    detailReply({ taskState: after })
+    await d.sign()
+    expect(p.http.sent('task/detail/7')).toHaveLength(2)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(d.state.taskState).toBe(after)
+    if (after !== 'unsign') return
+    await d.sign()
+    const keys = p.http.sent('task/sign').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+  })
+})

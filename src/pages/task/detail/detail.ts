@@ -251,34 +251,55 @@ export function createTaskDetail(ctx: PageContext) {
     if (typeof videoUrl === 'string' && videoUrl) ctx.open(VIDEO_PAGE, 0, { videoUrl })
   }
 
-  async function sign(): Promise<void> {
-    if (!loggedIn()) return
-    ctx.platform.ui.showLoading({ mask: true })
-    const reply = await ctx.act(ctx.api.get(`task/sign?taskId=${idPart()}`))
-    if (!reply) return
-    if (reply.code !== 0) {
-      ctx.error(reply.msg)
-      return
-    }
-    ctx.platform.ui.toast({ title: '报名成功', icon: 'success' })
+  /** The taker's state on the task, read again after a sign-up whose answer was lost. */
+  async function signedAfterAll(): Promise<string | undefined> {
     await loadTask()
+    return state.taskState !== 'unsign' ? '报名成功' : undefined
   }
 
-  async function submit(): Promise<void> {
-    const refusal = submissionRefusal(state.steps, state.userSteps)
-    if (refusal) {
-      ctx.error(refusal)
-      return
-    }
-    const reply = await ctx.act(ctx.api.postJson('taskUser/sumbit', { taskId: state.task.id ?? queryId, userSteps: state.userSteps }))
-    if (!reply) return
-    if (reply.code !== 0) {
-      ctx.error(reply.msg)
-      return
-    }
-    ctx.platform.ui.toast({ title: '提交成功', icon: 'success' })
-    state.taskState = 'approve'
-  }
+  const sign = ctx.action(
+    'sign',
+    async (a) => {
+      if (!loggedIn()) return
+      const path = `task/sign?taskId=${idPart()}`
+      ctx.platform.ui.showLoading({ mask: true })
+      const reply = await a.act(a.api.get(path))
+      if (!reply) return
+      if (reply.code !== 0) {
+        ctx.error(reply.msg)
+        return
+      }
+      ctx.platform.ui.toast({ title: '报名成功', icon: 'success' })
+      await loadTask()
+    },
+    { recheck: signedAfterAll },
+  )
+
+  const submit = ctx.action(
+    'submit',
+    async (a) => {
+      const refusal = submissionRefusal(state.steps, state.userSteps)
+      if (refusal) {
+        ctx.error(refusal)
+        return
+      }
+      const body = { taskId: state.task.id ?? queryId, userSteps: [...state.userSteps] }
+      const reply = await a.act(a.api.postJson('taskUser/sumbit', body))
+      if (!reply) return
+      if (reply.code !== 0) {
+        ctx.error(reply.msg)
+        return
+      }
+      ctx.platform.ui.toast({ title: '提交成功', icon: 'success' })
+      state.taskState = 'approve'
+    },
+    {
+      recheck: async () => {
+        await loadTask()
+        return state.taskState === 'approve' ? '提交成功' : undefined
+      },
+    },
+  )
 
   /** The bottom bar's main button. */
   function main(): Promise<void> | void {

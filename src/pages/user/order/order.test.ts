@@ -182,7 +182,7 @@ describe('giving up', () => {
     expect(p.ui.lastToast).toBe('操作成功')
   })
 
-  it('is not offered for an order that is not in progress, and a second tap waits for the first', async () => {
+  it('is not offered for an order that is not in progress, and taps while one runs raise no second question', async () => {
     const { p, page, s } = setup(SAMPLE.map((o) => ({ ...o })))
     page.onReady()
     await settle()
@@ -190,8 +190,10 @@ describe('giving up', () => {
     expect(p.ui.modals).toHaveLength(0)
     const first = page.giveUp(s.tabs[0].listData[0])
     expect(await page.giveUp(s.tabs[0].listData[0])).toBe(false)
+    expect(await page.giveUp(s.tabs[0].listData[2])).toBe(false)
     expect(await first).toBe(true)
-    expect(p.http.sent('taskUser/giveUpOrder')).toHaveLength(1)
+    expect(p.ui.modals).toHaveLength(1)
+    expect(p.http.sent('taskUser/giveUpOrder').map((r) => r.query.tuId)).toEqual(['1'])
   })
 })
 

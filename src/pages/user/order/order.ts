@@ -158,7 +158,6 @@ export function createOrderPage(ctx: PageContext, options: OrderPageOptions = {}
   const lists = ORDER_TABS.map((_t, i) => createTab(i))
   const state = reactive({ tabIndex: 0, now: now(), tabs: lists.map((l) => l.tab) })
   /** Orders being given up, by id, so a second tap waits for the first. */
-  const givingUp = new Set<string>()
 
   /** Shows tab `index` for the first time (or again after it went stale): loads it from page 1. */
   function initShow(index: number, taskStatus?: string) {
@@ -203,31 +202,32 @@ export function createOrderPage(ctx: PageContext, options: OrderPageOptions = {}
     lists[index].list.retry()
   }
 
+  const giveUpRun = ctx.action('giveUp', async (a, tuId: string, done: { ok: boolean }) => {
+    const answer = await p.ui.modal({ title: '温馨提示', content: '是否放弃该任务？' })
+    if (!answer.confirm) return
+    const reply = await a.act(a.api.get('taskUser/giveUpOrder', { tuId }))
+    if (!reply) return
+    if (reply.code !== 0) {
+      ctx.error(reply.msg)
+      return
+    }
+    ctx.error('操作成功')
+    done.ok = true
+    // the order changed in every list that holds it: this one reloads now, the others when shown next
+    const current = state.tabIndex
+    lists.forEach(({ tab }, i) => {
+      if (i !== current && tab.load) tab.stale = true
+    })
+    void pullDown(current)
+  })
+
   /** Gives up a working order after asking; resolves when done (true when the service took it). */
   async function giveUp(order: unknown): Promise<boolean> {
     const v = orderView(order)
-    if (v.status !== 0 || v.id === '' || givingUp.has(v.id)) return false
-    givingUp.add(v.id)
-    try {
-      const answer = await p.ui.modal({ title: '温馨提示', content: '是否放弃该任务？' })
-      if (!answer.confirm) return false
-      const reply = await ctx.act(ctx.api.get('taskUser/giveUpOrder', { tuId: v.id }))
-      if (!reply) return false
-      if (reply.code !== 0) {
-        ctx.error(reply.msg)
-        return false
-      }
-      ctx.error('操作成功')
-      // the order changed in every list that holds it: this one reloads now, the others when shown next
-      const current = state.tabIndex
-      lists.forEach(({ tab }, i) => {
-        if (i !== current && tab.load) tab.stale = true
-      })
-      void pullDown(current)
-      return true
-    } finally {
-      givingUp.delete(v.id)
-    }
+    if (v.status !== 0 || v.id === '') return false
+    const done = { ok: false }
+    await giveUpRun(v.id, done)
+    return done.ok
   }
 
   /** A tap on a row: a rejected order shows why, any other its task. */
