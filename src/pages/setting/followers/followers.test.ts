@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { createFakePlatform, deferred, type FakePlatform } from '@/platform/fake'
 import { createFollowers, followButton, readFans, type Fan } from './followers'
@@ -38,6 +38,8 @@ describe('the follow buttons', () => {
 })
 
 describe('the followers page', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('loads both lists, with the login', async () => {
     await page.onLoad()
     expect(page.state.list1.map((f) => f.id)).toEqual([7])
@@ -68,25 +70,42 @@ describe('the followers page', () => {
   })
 
   it('following a follower says "关注成功"; one I already follow says "已取消关注"', async () => {
+    vi.useFakeTimers()
     await page.onLoad()
     p.http.ok('GET', 'fans/atten', {})
     await page.toggle(1, page.state.list2[1])
+    await vi.advanceTimersByTimeAsync(500)
     await page.toggle(1, page.state.list2[0])
     expect(toasts()).toEqual(['关注成功', '已取消关注'])
   })
 
-  it('locks a row while its call is on its way', async () => {
+  it('while a tap is on its way or just took effect, taps on any row send nothing', async () => {
+    vi.useFakeTimers()
     await page.onLoad()
     const late = deferred<{ body: unknown }>()
     p.http.reply('GET', 'fans/atten', () => late.promise)
-    const fan = page.state.list2[1]
-    const first = page.toggle(1, fan)
-    expect(page.isPending(fan)).toBe(true)
-    await page.toggle(1, fan)
-    expect(p.http.sent('fans/atten')).toHaveLength(1)
+    const first = page.toggle(1, page.state.list2[1])
+    await page.toggle(1, page.state.list2[1])
+    await page.toggle(1, page.state.list2[0])
+    expect(p.http.sent('fans/atten').map((r) => r.query.userId)).toEqual(['8'])
     late.resolve({ body: { code: 0, msg: '关注成功' } })
     await first
-    expect(page.isPending(fan)).toBe(false)
+    await vi.advanceTimersByTimeAsync(499)
+    await page.toggle(1, page.state.list2[1])
+    expect(p.http.sent('fans/atten')).toHaveLength(1)
+    expect(toasts()).toEqual(['关注成功'])
+  })
+
+  it.each([
+    ['the follow went through', [A, B], ['关注成功']],
+    ['the follow never arrived', [A], ['网络异常，请稍后重试']],
+  ])('a lost answer reads my follows again before saying anything: %s', async (_how, mineAfter, said) => {
+    await page.onLoad()
+    p.http.reply('GET', 'fans/atten', { fail: true })
+    p.http.ok('GET', 'fans/myAtten', { fans: mineAfter })
+    await page.toggle(1, page.state.list2[1])
+    expect(p.http.sent('fans/myAtten')).toHaveLength(2)
+    expect(toasts()).toEqual(said)
   })
 
   it('a refused follow shows its message and leaves the lists', async () => {

@@ -49,8 +49,6 @@ export function createFollowers(ctx: PageContext) {
     list1: [] as Fan[],
     /** Users who follow me. */
     list2: [] as Fan[],
-    /** Ids of the rows whose follow call is on its way. */
-    pending: [] as string[],
   })
   // a reload replaces what an older one would bring
   const seq = { list1: 0, list2: 0 }
@@ -78,26 +76,36 @@ export function createFollowers(ctx: PageContext) {
   }
 
   const buttonOf = (tab: FansTab, fan: Fan) => followButton(tab, fan, state.list1)
-  const isPending = (fan: Fan) => state.pending.includes(String(fan.id))
+
+  /** Whether the caller follows the user `id` by the lists as they are now. */
+  const followsNow = (id: string) => state.list1.some((m) => String(m.id) === id)
+
+  /** The row of the last tap and what its button said then, for the re-read after a lost answer. */
+  let tapped = { id: '', wasFollowed: false }
 
   /** A row's button: follows or unfollows the user, says which, and reloads both lists. */
-  async function toggle(tab: FansTab, fan: Fan): Promise<void> {
-    const key = String(fan.id)
-    if (state.pending.includes(key)) return
-    const wasFollowed = isFollowed(tab, fan, state.list1)
-    state.pending.push(key)
-    let reply: ServiceReply | undefined
-    try {
-      reply = await ctx.act(ctx.api.get('fans/atten', { userId: fan.id }))
-    } finally {
-      state.pending = state.pending.filter((k) => k !== key)
-    }
-    if (!reply) return
-    if (reply.code !== 0) return void ctx.error(reply.msg)
-    ctx.error(wasFollowed ? '已取消关注' : '关注成功')
-    state.list1 = []
-    await onLoad()
-  }
+  const toggle = ctx.action(
+    'toggle',
+    async (a, tab: FansTab, fan: Fan) => {
+      const wasFollowed = isFollowed(tab, fan, state.list1)
+      tapped = { id: String(fan.id), wasFollowed }
+      const reply = await a.act(a.api.get('fans/atten', { userId: fan.id }))
+      if (!reply) return
+      if (reply.code !== 0) return void ctx.error(reply.msg)
+      ctx.error(wasFollowed ? '已取消关注' : '关注成功')
+      state.list1 = []
+      await onLoad()
+    },
+    {
+      // no answer: my follows, read again, tell whether the service toggled
+      recheck: async () => {
+        const { id, wasFollowed } = tapped
+        await onLoad()
+        if (followsNow(id) === wasFollowed) return undefined
+        return wasFollowed ? '已取消关注' : '关注成功'
+      },
+    },
+  )
 
-  return { state, onLoad, changeTab, buttonOf, isPending, toggle }
+  return { state, onLoad, changeTab, buttonOf, toggle }
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { createFakePlatform, type FakeReply } from '@/platform/fake'
 import { createStorePage, DEFAULT_TYPE_PICTURE, followText, isOwnShop, shopFigures, typePicture } from './store'
@@ -106,6 +106,8 @@ describe('whose shop', () => {
 })
 
 describe('following', () => {
+  afterEach(() => vi.useRealTimers())
+
   it.each([
     [0, '+关注'],
     [2, '已关注'],
@@ -117,6 +119,7 @@ describe('following', () => {
   })
 
   it('toggles: "操作成功", then the owner and figures again, so the button and count follow the service', async () => {
+    vi.useFakeTimers()
     const { p, page, s, load } = setup('100006')
     await load()
     expect(s.shopUserInfo).toMatchObject({ fansNum: '5', flag: 0 })
@@ -125,6 +128,7 @@ describe('following', () => {
     expect(p.ui.lastToast).toBe('操作成功')
     expect(s.shopUserInfo).toMatchObject({ fansNum: '6', flag: 2 })
     expect(followText(s.shopUserInfo?.flag)).toBe('已关注')
+    await vi.advanceTimersByTimeAsync(500) // the button just changed its meaning
     await page.attention()
     expect(s.shopUserInfo).toMatchObject({ fansNum: '5', flag: 0 })
     expect(p.http.sent('shop/getBaseInfo')).toHaveLength(3)
@@ -141,6 +145,52 @@ describe('following', () => {
     await own.load()
     await own.page.attention()
     expect(own.p.http.sent('fans/atten')).toHaveLength(0)
+  })
+})
+
+describe('following acts once per tap', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('a second tap 150 ms after the first, while it settles, neither unfollows nor calls', async () => {
+    vi.useFakeTimers()
+    const { p, page, s, load } = setup('100006')
+    await load()
+    void page.attention()
+    await vi.advanceTimersByTimeAsync(150)
+    await page.attention()
+    expect(p.http.sent('fans/atten')).toHaveLength(1)
+    expect(s.shopUserInfo).toMatchObject({ fansNum: '6', flag: 2 })
+    await vi.advanceTimersByTimeAsync(350)
+    await page.attention()
+    expect(p.http.sent('fans/atten')).toHaveLength(2)
+    expect(s.shopUserInfo).toMatchObject({ fansNum: '5', flag: 0 })
+  })
+
+  it.each([
+    ['the follow went through', true, ['操作成功'], '6', 2],
+    ['the follow never arrived', false, ['网络异常，请稍后重试'], '5', 0],
+  ])('a lost answer reads the owner again before saying anything: %s', async (_how, arrived, said, fans, flag) => {
+    const { p, page, s, load } = setup('100006')
+    await load()
+    // the call reaches the service (or not), and its answer is lost
+    p.http.reply('GET', 'fans/atten', { fail: true }, 1)
+    if (arrived) p.http.reply('GET', 'shop/getBaseInfo', { body: { code: 0, msg: '', shopInfo: { id: 100006, fansNum: 6, flag: 2 } } })
+    await page.attention()
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(said)
+    expect(s.shopUserInfo).toMatchObject({ fansNum: fans, flag })
+    expect(p.http.sent('shop/getBaseInfo')).toHaveLength(2)
+  })
+
+  it('the retry after a lost answer nobody could read sends the same key', async () => {
+    const { p, page, load } = setup('100006')
+    await load()
+    p.http.reply('GET', 'fans/atten', { fail: true }, 1)
+    await page.attention()
+    await page.attention()
+    const keys = p.http.sent('fans/atten').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[0]).toMatch(/^[A-Za-z0-9-]{20,}$/)
+    expect(keys[1]).toBe(keys[0])
   })
 })
 

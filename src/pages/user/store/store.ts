@@ -106,7 +106,6 @@ export function createStorePage(ctx: PageContext) {
     shopInfo: {} as Record<string, unknown>,
     tasks: [] as TaskEntry[],
   })
-  let following = false
 
   async function call(path: string): Promise<ServiceReply | null> {
     try {
@@ -143,12 +142,21 @@ export function createStorePage(ctx: PageContext) {
     return Promise.all([loadTasks(), loadOwner(), loadFigures()]).then(() => {})
   }
 
-  /** The follow button: follows or unfollows, then reads the owner and figures again. */
-  async function attention(): Promise<void> {
-    if (!state.isShow || following) return
-    following = true
-    try {
-      const reply = await ctx.act(ctx.api.get('fans/atten', { userId: state.userId }))
+  /** What the button showed at the tap, to tell after a lost answer whether the follow went through. */
+  let flagAtTap: unknown
+
+  /**
+   * The follow button: follows or unfollows, then reads the owner and figures again. The service
+   * toggles, so a tap while the last one still settles would undo it: the page's guard holds the
+   * button from the tap until the new state is read.
+   */
+  const attention = ctx.action(
+    'attention',
+    async (a) => {
+      if (!state.isShow) return
+      const userId = state.userId
+      flagAtTap = state.shopUserInfo?.flag
+      const reply = await a.act(a.api.get('fans/atten', { userId }))
       if (!reply) return
       if (reply.code !== 0) {
         ctx.error(reply.msg)
@@ -156,10 +164,16 @@ export function createStorePage(ctx: PageContext) {
       }
       ctx.error('操作成功')
       await Promise.all([loadOwner(), loadFigures()])
-    } finally {
-      following = false
-    }
-  }
+    },
+    {
+      // no answer: the owner's flag tells whether the service followed
+      recheck: async () => {
+        await Promise.all([loadOwner(), loadFigures()])
+        const flag = state.shopUserInfo?.flag
+        return flagAtTap !== undefined && flag !== undefined && flag !== flagAtTap ? '操作成功' : undefined
+      },
+    },
+  )
 
   return { state, onLoad, attention }
 }
