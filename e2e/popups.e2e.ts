@@ -1,4 +1,4 @@
-import { current, expect, expectPage, tapOpener, test } from './support'
+import { afterOpen, current, expect, expectPage, tapOpener, test } from './support'
 
 const HOME = '/pages/index/index'
 
@@ -65,6 +65,101 @@ test.describe('the windows over the home tab', () => {
     await expect(page.getByTestId('home-popup')).toHaveCount(0)
     await tapOpener(current(page).getByTestId('home-search'))
     await expectPage(page, '/pages/tools/search/search')
+  })
+
+  test('the launch picture lies above the pop-up ad and both show together, once their pictures are in', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true'))
+    await page.goto('/')
+    const launch = page.getByTestId('launch-ad')
+    await expect(launch).toBeVisible()
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen)
+    // one window: the pop-up ad never shows ahead of the launch picture
+    expect(seen['popup-ad']).toBeGreaterThanOrEqual(seen['launch-ad'])
+    const pic = launch.locator('img')
+    expect(await pic.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const top = await page.evaluate(() => document.elementFromPoint(195, 422)?.closest('[data-testid]')?.getAttribute('data-testid'))
+    expect(top).toBe('launch-ad')
+  })
+
+  test('a launch picture slower than the wait is left out: only the pop-up ad shows', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true'))
+    await page.route(/launch-poster/, async (route) => {
+      await new Promise((r) => setTimeout(r, 4000))
+      await route.continue().catch(() => {})
+    })
+    await page.goto('/')
+    await expect(page.getByTestId('popup-ad')).toBeVisible()
+    await expect(page.getByTestId('home-popup-anchor')).toHaveAttribute('data-settled', 'true')
+    const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen)
+    expect(seen['launch-ad']).toBeUndefined()
+  })
+
+  test('nothing lands on a home screen the person is already using', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true'))
+    let answer: () => void = () => {}
+    const held = new Promise<void>((r) => (answer = r))
+    await page.route(/\/mirabo\/api\/ad\/queryByPosIds\?posIds=5%2C10/, async (route) => {
+      await held
+      await route.continue()
+    })
+    await page.goto('/')
+    await expect(current(page).getByTestId('home-search')).toBeVisible()
+    // a tap on the home screen (on no control) before the ads are in
+    await page.getByRole('heading').first().tap()
+    answer()
+    await expect(page.getByTestId('home-popup-anchor')).toHaveAttribute('data-settled', 'true')
+    await expect(page.getByTestId('home-popup')).toHaveCount(0)
+  })
+
+  test('a page pushed over home on a fresh start lies above the agreement, and its back button answers', async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByTestId('pact')).toBeVisible()
+    await afterOpen(page)
+    // as a push message or a link would open it
+    await page.evaluate(() =>
+      (globalThis as unknown as { __mr: { services: { nav: { open(url: string): void } } } }).__mr.services.nav.open(
+        '/pages/setting/about/about',
+      ),
+    )
+    await expectPage(page, '/pages/setting/about/about')
+    const back = current(page).getByTestId('page-back')
+    const box = (await back.boundingBox())!
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid]')?.getAttribute('data-testid'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    )
+    expect(hit).toBe('page-back')
+    await back.click()
+    await expectPage(page, HOME)
+    await expect(page.getByTestId('pact')).toBeVisible()
+  })
+
+  test('a window layer leaves with its page: the about page opened and left three times leaves one update window, the one of home', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true'))
+    await page.route(/\/mirabo\/api\/ad\/queryByPosIds/, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        headers: { 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' },
+        body: JSON.stringify({ code: 0, msg: 'success', ads: [] }),
+      }),
+    )
+    await page.goto('/')
+    await expect(page.getByTestId('home-popup-anchor')).toHaveAttribute('data-settled', 'true')
+    for (let round = 0; round < 3; round++) {
+      await afterOpen(page)
+      await page.evaluate(() =>
+        (globalThis as unknown as { __mr: { services: { nav: { open(url: string): void } } } }).__mr.services.nav.open(
+          '/pages/setting/about/about',
+        ),
+      )
+      await expectPage(page, '/pages/setting/about/about')
+      await expect(page.getByTestId('update-window')).toHaveCount(2)
+      await current(page).getByTestId('page-back').click()
+      await expectPage(page, HOME)
+      await expect(page.getByTestId('update-window')).toHaveCount(1)
+    }
   })
 
   test('a tap on the pop-up ad closes the window and opens its page', async ({ page }) => {

@@ -68,3 +68,16 @@ export function closePopupHost(pagePath: string): void {
 
 /** The views of pop-up windows by page path, provided by the app. */
 export const POPUP_VIEWS: InjectionKey<Record<string, () => Promise<unknown>>> = Symbol('popupViews')
+
+/**
+ * Where a covering window's layer goes: the outermost page holding `el`, i.e. the tab layout for a
+ * window of a tab page (so it covers the tab bar too) and the page itself for a pushed page. The
+ * layer then goes with that page, and a page pushed over it lies above it.
+ */
+export function windowLayerTarget(el: Element | null): HTMLElement | null {
+  // (the app's root element carries the page class too; it is above every page)
+  const pageOf = (e: Element | null | undefined) => e?.closest<HTMLElement>('.ion-page:not(ion-app)') ?? null
+  let page: HTMLElement | null = null
+  for (let at = pageOf(el); at; at = pageOf(at.parentElement)) page = at
+  return page
+}

@@ -12,8 +12,26 @@ export const START_WAIT_CAP_MS = 3000
 let pending: Promise<void> | null = null
 let finish: (() => void) | null = null
 
+let used = false
+
+/** True once the person has touched the screen, pressed a key or turned the wheel since the start began. */
+export function screenInUse(): boolean {
+  return used
+}
+
+function watchUse(doc: Document): void {
+  const events = ['pointerdown', 'keydown', 'wheel'] as const
+  const note = () => {
+    used = true
+    events.forEach((e) => doc.removeEventListener(e, note, true))
+  }
+  events.forEach((e) => doc.addEventListener(e, note, { capture: true, passive: true }))
+}
+
 export function beginStart(cap = START_WAIT_CAP_MS): void {
   if (pending) return
+  // windows that open at the start (the launch ad) must not land on a screen already in use
+  if (typeof document !== 'undefined') watchUse(document)
   pending = new Promise<void>((resolve) => {
     const timer = setTimeout(() => endStart(), cap)
     finish = () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { closePopupHost, popupHost, type PopupWindow } from '@/common/popups'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { AGREEMENT_URL, createHomePopup, LAUNCH_FOR_MS, PACT_KEY, POPUP_OPEN_DELAY_MS, SKIP_AFTER_MS } from './ad'
+import { AGREEMENT_URL, createHomePopup, LAUNCH_FOR_MS, PACT_KEY, POPUP_OPEN_DELAY_MS, SKIP_AFTER_MS, type StartScreen } from './ad'
 
 const HOST = '/pages/index/index'
 const LAUNCH = { id: 7, posId: 10, thumbnail: 'http://img/launch.png', adLink: '/pages/setting/member/member' }
@@ -12,10 +12,10 @@ let p: FakePlatform
 let win: PopupWindow
 let page: ReturnType<typeof createHomePopup>
 
-function make(stored: Record<string, unknown>) {
+function make(stored: Record<string, unknown>, screen?: StartScreen) {
   p = createFakePlatform(stored)
   win = popupHost(HOST, [{ id: 'indexAd', page: 'pages/index/ad' }]).get('indexAd')!
-  page = createHomePopup(createPageContext(createServices(p), 'native', HOST), win)
+  page = createHomePopup(createPageContext(createServices(p), 'native', HOST), win, screen)
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -143,5 +143,60 @@ describe('later starts', () => {
     await page.start()
     expect(win.state.visible).toBe(false)
     expect(p.ui.toasts).toEqual([])
+  })
+})
+
+describe('the ads wait for their pictures and for a screen not in use', () => {
+  it.each([
+    // pictures in time (launch, pop-up), in use, then: window shown, launch shown, pop-up shown
+    ['both pictures in', [true, true], false, true, true, true],
+    ['the launch picture late', [false, true], false, true, false, true],
+    ['the pop-up picture late', [true, false], false, true, true, false],
+    ['no picture in time', [false, false], false, false, false, false],
+    ['the screen already in use', [true, true], true, false, false, false],
+  ])('%s', async (_name, inTime, inUse, shown, launch, popup) => {
+    const asked: { urls: string[]; ms: number }[] = []
+    make(
+      { [PACT_KEY]: true },
+      {
+        picturesReady: (urls, ms) => {
+          asked.push({ urls, ms })
+          return Promise.resolve(inTime)
+        },
+        inUse: () => inUse,
+      },
+    )
+    p.http.ok('GET', 'ad/queryByPosIds', { ads: [POPUP, LAUNCH] })
+    await page.start()
+    expect(asked).toEqual([{ urls: ['http://img/launch.png', 'http://img/popup.png'], ms: 1500 }])
+    expect(win.state.visible).toBe(shown)
+    expect(page.state.launchShown).toBe(launch)
+    expect(page.state.popupShown).toBe(popup)
+  })
+
+  it('asks for no pictures when there is no ad, and shows the agreement without waiting', async () => {
+    const screen = { picturesReady: vi.fn(() => Promise.resolve([])), inUse: () => true }
+    make({ [PACT_KEY]: true }, screen)
+    p.http.ok('GET', 'ad/queryByPosIds', { ads: [] })
+    await page.start()
+    expect(screen.picturesReady).not.toHaveBeenCalled()
+    page.dispose()
+    closePopupHost(HOST)
+    make({}, screen)
+    await page.start()
+    expect(page.state.mode).toBe('pact')
+    expect(win.state.visible).toBe(true)
+  })
+
+  it('does nothing when the window went away while its pictures loaded', async () => {
+    let loaded: (r: boolean[]) => void = () => {}
+    make({ [PACT_KEY]: true }, { picturesReady: () => new Promise((r) => (loaded = r)), inUse: () => false })
+    p.http.ok('GET', 'ad/queryByPosIds', { ads: [LAUNCH] })
+    const started = page.start()
+    await vi.advanceTimersByTimeAsync(0)
+    page.dispose()
+    loaded([true])
+    await started
+    expect(win.state.visible).toBe(false)
   })
 })

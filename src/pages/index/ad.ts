@@ -11,6 +11,8 @@ export const POPUP_POS = 5
 export const SKIP_AFTER_MS = 2000
 export const LAUNCH_FOR_MS = 5000
 export const POPUP_OPEN_DELAY_MS = 50
+/** How long the window waits for its pictures before it gives up on the ones still loading. */
+export const PICTURE_WAIT_MS = 1500
 
 export const AGREEMENT_URL = `${config.webHost}html/article.html?id=14`
 export const PRIVACY_URL = `${config.webHost}html/article.html?id=7`
@@ -37,11 +39,27 @@ export function adOf(ads: unknown, posId: number): AdRecord | undefined {
 
 export type HomePopupMode = 'none' | 'pact' | 'ads'
 
+/** What the window needs to know of the screen it lands on (the view supplies it). */
+export interface StartScreen {
+  /** Loads the pictures; each settles true once drawn-ready, false on a failure or after `ms`. */
+  picturesReady(urls: string[], ms: number): Promise<boolean[]>
+  /** True once the person has started using the screen under the window (a tap, a key, a scroll, another page). */
+  inUse(): boolean
+}
+
+const READY_SCREEN: StartScreen = {
+  picturesReady: (urls) => Promise.resolve(urls.map(() => true)),
+  inUse: () => false,
+}
+
 /**
  * The home pop-up window: the agreement on the first start; on later starts the full-screen launch
- * ad (with "跳过" after 2 s, gone after 5 s) and the pop-up ad. Shown only when it has something to show.
+ * ad (with "跳过" after 2 s, gone after 5 s) above the pop-up ad. Shown only when it has something to
+ * show: the ads once their pictures are in (an ad whose picture is not in within `PICTURE_WAIT_MS`
+ * is left out, so it never arrives late or half drawn), and never over a screen the person is
+ * already using.
  */
-export function createHomePopup(ctx: PageContext, win: PopupWindow) {
+export function createHomePopup(ctx: PageContext, win: PopupWindow, screen: StartScreen = READY_SCREEN) {
   const state = reactive({
     mode: 'none' as HomePopupMode,
     launch: null as AdRecord | null,
@@ -90,8 +108,18 @@ export function createHomePopup(ctx: PageContext, win: PopupWindow) {
       return
     }
     if (disposed || reply.code !== 0) return
-    state.launch = adOf(reply.ads, LAUNCH_POS) ?? null
-    state.popup = adOf(reply.ads, POPUP_POS) ?? null
+    const found = [adOf(reply.ads, LAUNCH_POS), adOf(reply.ads, POPUP_POS)]
+    const wanted = found.filter((a): a is AdRecord => a !== undefined)
+    if (!wanted.length) return
+    const ready = await screen.picturesReady(
+      wanted.map((a) => a.thumbnail as string),
+      PICTURE_WAIT_MS,
+    )
+    // both ads are covering windows: none of them lands on a screen already in use
+    if (disposed || screen.inUse()) return
+    const inTime = (a: AdRecord | undefined) => (a && ready[wanted.indexOf(a)] ? a : null)
+    state.launch = inTime(found[0])
+    state.popup = inTime(found[1])
     state.popupShown = state.popup !== null
     if (state.launch) {
       state.launchShown = true

@@ -40,7 +40,11 @@ export class WebUi implements Ui {
         cssClass: o.icon === 'success' ? 'mr-toast mr-toast-success' : 'mr-toast',
       })
       this.lastToast = t
-      void t.onDidDismiss().then(gone)
+      void t.onDidDismiss().then(() => {
+        // a toast that has gone is not kept (it holds its element and what it says)
+        if (this.lastToast === t) this.lastToast = null
+        gone()
+      })
       void prev?.dismiss()
       await t.present()
     })().catch((e: unknown) => {
