@@ -50,11 +50,9 @@ export function createSetting(ctx: PageContext) {
     userInfo: {} as ProfileRecord,
     /** The profile arrived; saving waits for it, or it would write an empty record over the real one. */
     loaded: false,
-    saving: false,
   })
   const p = ctx.platform
   let disposed = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
 
   async function loadProfile(): Promise<void> {
     let reply: ServiceReply
@@ -122,52 +120,48 @@ export function createSetting(ctx: PageContext) {
     return url
   }
 
-  /** "立即保存": the new picture first (if any), then the whole profile record. */
-  async function save(): Promise<void> {
-    if (!state.loaded || state.saving) return
-    state.saving = true
-    try {
-      p.ui.showLoading({ title: TEXT.saving })
-      const record: ProfileRecord = { ...state.userInfo }
-      const pic = state.headImageUrl
-      if (pic && pic !== 'null' && pic !== record.avatar) {
-        const url = await uploadAvatar(pic)
-        if (!url) return
-        record.avatar = url
-        state.userInfo.avatar = url
-        state.headImageUrl = ''
-      }
-      const reply = await ctx.act(ctx.api.get('user/save', saveQuery(record)))
-      p.ui.hideLoading()
-      if (!reply || disposed) return
-      if (reply.code !== 0) {
-        ctx.error(reply.msg)
-        return
-      }
-      p.ui.toast({ title: TEXT.saved, icon: 'success' })
-      void loadProfile()
-      backTimer = setTimeout(() => ctx.back(1), BACK_AFTER_MS)
-    } finally {
-      state.saving = false
+  /** "立即保存": the new picture first (if any), then the whole profile record; a success leaves the page. */
+  const save = ctx.action('save', async (a) => {
+    if (!state.loaded) return
+    p.ui.showLoading({ title: TEXT.saving })
+    const record: ProfileRecord = { ...state.userInfo }
+    const pic = state.headImageUrl
+    if (pic && pic !== 'null' && pic !== record.avatar) {
+      const url = await uploadAvatar(pic)
+      if (!url) return
+      record.avatar = url
+      state.userInfo.avatar = url
+      state.headImageUrl = ''
     }
-  }
+    const reply = await a.act(a.api.get('user/save', saveQuery(record)))
+    p.ui.hideLoading()
+    if (!reply || disposed) return
+    if (reply.code !== 0) {
+      ctx.error(reply.msg)
+      return
+    }
+    a.leave()
+    p.ui.toast({ title: TEXT.saved, icon: 'success' })
+    void loadProfile()
+    ctx.backLater(BACK_AFTER_MS)
+  })
 
-  /** "退出登录": only a logout the service confirmed ends the login here. */
-  async function logout(): Promise<void> {
-    const reply = await ctx.act(ctx.api.get('logout'))
+  /** "退出登录": only a logout the service confirmed ends the login here; once it did, the page is left. */
+  const logout = ctx.action('logout', async (a) => {
+    const reply = await a.act(a.api.get('logout'))
     if (!reply || disposed) return
     if (reply.code !== 0) {
       p.ui.toast({ title: TEXT.logoutFailed, icon: 'none' })
       return
     }
+    a.leave()
     ctx.session.logout()
     p.ui.toast({ title: TEXT.loggedOut, icon: 'success' })
-    backTimer = setTimeout(() => ctx.back(1), BACK_AFTER_MS)
-  }
+    ctx.backLater(BACK_AFTER_MS)
+  })
 
   function dispose(): void {
     disposed = true
-    if (backTimer) clearTimeout(backTimer)
   }
 
   return { state, onLoad, edit, pickAvatar, save, logout, dispose }
