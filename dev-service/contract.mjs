@@ -160,19 +160,129 @@ export function pageParam(value) {
 /** @param {number} n */
 const pad = (n) => String(n).padStart(2, '0')
 
+// The marketplace has one time zone. Every time a reply carries ("YYYY-MM-DD HH:mm:ss", no offset)
+// is what the clocks of that zone read, and hours and days (bid cut-off, daily limits, "today",
+// export ranges) are counted in it, whatever the machine's own zone. One zone per process:
+// `startService` sets it from its `timeZone` option.
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
+let zone = DEFAULT_TIME_ZONE
+/** @type {Map<string, Intl.DateTimeFormat>} */
+const formatters = new Map()
+
+/** The cached formatter of a zone; throws a RangeError for a name that is no zone. @param {string} name */
+function formatter(name) {
+  let f = formatters.get(name)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: name,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    })
+    formatters.set(name, f)
+  }
+  return f
+}
+
 /**
- * Local time as "YYYY-MM-DD HH:mm:ss", the time format of all replies.
+ * Makes `name` the zone of every time written and read; gives the zone it replaces.
+ * @param {string} name
+ */
+export function setTimeZone(name) {
+  try {
+    formatter(name)
+  } catch {
+    throw new Error(`not a time zone: ${name}`)
+  }
+  const before = zone
+  zone = name
+  return before
+}
+
+/** The marketplace's time zone. */
+export const timeZone = () => zone
+
+/** @typedef {{ year: number, month: number, day: number, hour: number, minute: number, second: number }} WallTime */
+
+/**
+ * What the marketplace's clocks read at `ms` (`month` from 1; whole seconds).
+ * @param {number} ms
+ * @returns {WallTime}
+ */
+export function wallTime(ms) {
+  /** @type {WallTime} */
+  const out = { year: 0, month: 1, day: 1, hour: 0, minute: 0, second: 0 }
+  for (const part of formatter(zone).formatToParts(new Date(ms))) {
+    if (part.type in out) out[/** @type {keyof WallTime} */ (part.type)] = Number(part.value)
+  }
+  if (out.hour === 24) out.hour = 0
+  return out
+}
+
+/** The instant whose UTC reading is the given fields. @param {number} y @param {number} mo @param {number} d @param {number} [h] @param {number} [mi] @param {number} [s] */
+function utc(y, mo, d, h = 0, mi = 0, s = 0) {
+  const t = new Date(0)
+  t.setUTCFullYear(y, mo - 1, d)
+  t.setUTCHours(h, mi, s, 0)
+  return t.getTime()
+}
+
+/** How far the marketplace's clocks are ahead of UTC at `ms`. @param {number} ms */
+function offsetAt(ms) {
+  const w = wallTime(ms)
+  return utc(w.year, w.month, w.day, w.hour, w.minute, w.second) - Math.floor(ms / 1000) * 1000
+}
+
+/**
+ * The instant the marketplace's clocks read `w`: a reading passed twice (clocks put back) is its
+ * first pass, a skipped one (clocks put forward) lands as far after the change.
+ * @param {WallTime} w
+ */
+export function fromWallTime(w) {
+  const asUtc = utc(w.year, w.month, w.day, w.hour, w.minute, w.second)
+  // an offset changes at most once in two days: the offsets a day either side are the only candidates
+  const before = offsetAt(asUtc - 86_400_000)
+  const after = offsetAt(asUtc + 86_400_000)
+  const fits = [before, after].filter((o) => offsetAt(asUtc - o) === o).map((o) => asUtc - o)
+  return fits.length ? Math.min(...fits) : asUtc - before
+}
+
+/**
+ * The marketplace's time as "YYYY-MM-DD HH:mm:ss", the time format of all replies.
  * @param {number} ms
  */
 export function formatTime(ms) {
-  const d = new Date(ms)
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  )
+  const w = wallTime(ms)
+  return `${String(w.year).padStart(4, '0')}-${pad(w.month)}-${pad(w.day)} ${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}`
 }
 
-/** Whether two instants fall on the same local calendar day. @param {number} a @param {number} b */
+/**
+ * The instant of a marketplace time "YYYY-MM-DD HH:mm:ss" ("/" also separates the date; the seconds,
+ * or the whole time of day, may be missing), or null for a text that is not a real calendar time.
+ * @param {unknown} text
+ */
+export function parseTime(text) {
+  if (typeof text !== 'string') return null
+  const m = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?\s*$/.exec(text)
+  if (!m) return null
+  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => (v === undefined ? 0 : Number(v)))
+  const lastDay = new Date(utc(year, month + 1, 0)).getUTCDate()
+  if (month < 1 || month > 12 || day < 1 || day > lastDay || hour > 23 || minute > 59 || second > 59) return null
+  return fromWallTime({ year, month, day, hour, minute, second })
+}
+
+/** The calendar day `n` days after "YYYY-MM-DD" (before, for a negative `n`). @param {string} day @param {number} n */
+export function addDays(day, n) {
+  const [y, m, d] = day.split('-').map(Number)
+  const t = new Date(utc(y, m, d + n))
+  return `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`
+}
+
+/** Whether two instants fall on the same calendar day of the marketplace. @param {number} a @param {number} b */
 export function sameDay(a, b) {
   return formatTime(a).slice(0, 10) === formatTime(b).slice(0, 10)
 }

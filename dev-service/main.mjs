@@ -12,10 +12,12 @@
 //   MIRABO_FILES_DIR     where uploads are stored (default a fresh temporary directory)
 //   MIRABO_TOKEN_DAYS    how long a login token lasts, in days (default 30)
 //   MIRABO_HEARTBEAT_MS  how often the messaging server sends a heartbeat (default 30000)
+//   MIRABO_TIME_ZONE     the marketplace's time zone, in which every time is written (default
+//                        Asia/Shanghai, whatever the machine's zone)
 //   MIRABO_FAULT_RATE    fault mode: the share (0..1) of API calls answered as a broken service would;
 //                        with MIRABO_FAULT_SEED (replay), MIRABO_FAULT_KINDS (500,html,drop,delay) and
 //                        MIRABO_FAULT_MAX_DELAY_MS (default 6000). Off by default.
-import { TOKEN_LIFETIME_MS } from './contract.mjs'
+import { timeZone, TOKEN_LIFETIME_MS } from './contract.mjs'
 import { faultsFromEnv } from './faults.mjs'
 import { startService } from './server.mjs'
 
@@ -58,11 +60,13 @@ const service = await startService({
   tokenLifetimeMs: days(env.MIRABO_TOKEN_DAYS),
   heartbeatMs: env.MIRABO_HEARTBEAT_MS ? positive(env.MIRABO_HEARTBEAT_MS) : undefined,
   faults: faultsFromEnv(env),
+  timeZone: env.MIRABO_TIME_ZONE || undefined,
 })
 
 console.log(`Mirabo service: API ${service.apiBase}`)
 console.log(`                files ${service.apiUrl}/mirabo/fileUpload, web site ${service.apiUrl}/`)
 console.log(`                messaging ${service.wsUrl}`)
+console.log(`                times in ${timeZone()}`)
 if (env.MIRABO_TEST_ROUTES === '1') console.log('                test routes on')
 if (faultsFromEnv(env)) console.log(`                fault mode on: ${env.MIRABO_FAULT_RATE} of calls, seed ${env.MIRABO_FAULT_SEED ?? 1}`)
 

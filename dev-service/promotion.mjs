@@ -12,7 +12,7 @@
 // - The winners of a day are the home slots of the next day. A day after one without winners keeps
 //   the standing slots of the seed (the slots won before the service started).
 import { addBill } from './accounts.mjs'
-import { formatTime } from './contract.mjs'
+import { addDays, formatTime, wallTime } from './contract.mjs'
 import { toFen } from './money.mjs'
 import * as seed from './seed.mjs'
 
@@ -98,17 +98,14 @@ export function bidClock(state, now) {
   return now + state.bidClockOffset
 }
 
-/** "YYYY-MM-DD" of a local time. @param {number} ms */
+/** The marketplace's day "YYYY-MM-DD" at `ms`. @param {number} ms */
 export const dayOf = (ms) => formatTime(ms).slice(0, 10)
 
-/** @param {number} ms */
-export const hourOf = (ms) => new Date(ms).getHours()
+/** The marketplace's hour (0-23) at `ms`. @param {number} ms */
+export const hourOf = (ms) => wallTime(ms).hour
 
 /** The day before a day key. @param {string} day */
-export function dayBefore(day) {
-  const [y, m, d] = day.split('-').map(Number)
-  return dayOf(new Date(y, m - 1, d - 1, 12).getTime())
-}
+export const dayBefore = (day) => addDays(day, -1)
 
 /** Bids of a day in rank order. @param {State} state @param {string} day */
 export function rankedBids(state, day) {

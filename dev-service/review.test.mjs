@@ -335,9 +335,19 @@ describe('reviewing submissions', () => {
 describe('the export', () => {
   /** @param {string} query */
   const download = (query) => fetch(`${svc.service.apiBase}export/downExcel?${query}`)
-  const today = () => {
-    const d = new Date(svc.now())
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  /** The marketplace's day (Asia/Shanghai) at `ms`, "YYYY-MM-DD". @param {number} ms */
+  const dayAt = (ms) => new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(ms)
+  const today = () => dayAt(svc.now())
+  /** The order ids and submit times of an export. @param {string} token @param {number} taskId @param {string} start @param {string} end */
+  const exported = async (token, taskId, start, end) => {
+    const { ticket } = await svc.get(`export/ticket?taskId=${taskId}`, { token })
+    const res = await download(`start=${start}&end=${end}&taskId=${taskId}&taskStatus=3&ticket=${ticket}`)
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(await res.arrayBuffer())
+    /** @type {unknown[][]} */
+    const out = []
+    book.worksheets[0].eachRow((row, n) => n > 1 && out.push([row.getCell(1).value, row.getCell(5).value]))
+    return out
   }
 
   it('is refused without a ticket, with another task’s ticket, and a second time with the same ticket', async () => {
@@ -406,9 +416,20 @@ describe('the export', () => {
     expect((await rows('1')).slice(1).map((r) => r[0])).toEqual([c.orderId])
     expect((await rows('2')).slice(1).map((r) => r[0])).toEqual([a.orderId, b.orderId])
     // a range that ends the day before holds only the heading
-    const d = new Date(svc.now() - 86_400_000)
-    const yesterday = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    expect(await rows('3', '1900-01-01', yesterday)).toHaveLength(1)
+    expect(await rows('3', '1900-01-01', dayAt(svc.now() - 86_400_000))).toHaveLength(1)
+  })
+
+  it("counts its days in the marketplace's zone, whatever the machine's", async () => {
+    const me = await publisher()
+    const late = await submission(me.taskId, 'late')
+    const early = await submission(me.taskId, 'early')
+    const orders = svc.service.state().orders
+    // 23:30 on the 14th and 00:10 on the 15th in Shanghai: both on the 14th in UTC
+    orders.find((o) => o.id === late.orderId).submitTime = Date.parse('2025-03-14T15:30:00Z')
+    orders.find((o) => o.id === early.orderId).submitTime = Date.parse('2025-03-14T16:10:00Z')
+    expect(await exported(me.token, me.taskId, '2025-03-14', '2025-03-14')).toEqual([[late.orderId, '2025-03-14 23:30:00']])
+    expect(await exported(me.token, me.taskId, '2025-03-15', '2025-03-15')).toEqual([[early.orderId, '2025-03-15 00:10:00']])
+    expect(await exported(me.token, me.taskId, '2025-03-13', '2025-03-15')).toHaveLength(2)
   })
 
   it('checks the dates and the kind once the ticket is good', async () => {

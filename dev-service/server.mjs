@@ -8,7 +8,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { fail, registerBodyParsers, TOKEN_LIFETIME_MS } from './contract.mjs'
+import { DEFAULT_TIME_ZONE, fail, registerBodyParsers, setTimeZone, TOKEN_LIFETIME_MS } from './contract.mjs'
 import { createFaults, registerFaults } from './faults.mjs'
 import * as messaging from './messaging.mjs'
 import { drawPicture } from './png.mjs'
@@ -78,6 +78,7 @@ const MB = 1024 * 1024
  *   tokenLifetimeMs?: number,
  *   heartbeatMs?: number,
  *   faults?: import('./faults.mjs').FaultOptions,
+ *   timeZone?: string,
  * }} ServiceOptions
  *
  * `apiPort`/`wsPort` 0 (the default) pick free ports. `filesDir` defaults to a fresh temporary
@@ -86,7 +87,9 @@ const MB = 1024 * 1024
  * mode (faults.mjs; off by default). `publicUrl` is the address that file and page links in replies start with (default
  * "http://<host>:<apiPort>", with 127.0.0.1 for a wildcard host). `heartbeatMs` is how often the
  * messaging server sends each connection a heartbeat (default 30000; a connection silent for a whole
- * interval is closed).
+ * interval is closed). `timeZone` is the marketplace's zone (default "Asia/Shanghai"): the times of
+ * replies are written, and hours and days counted, as its clocks read them, whatever the machine's
+ * zone; it holds for the whole process (the service started last sets it).
  *
  * @typedef {{
  *   apiUrl: string, apiBase: string, wsUrl: string, apiPort: number, wsPort: number, filesDir: string,
@@ -114,6 +117,7 @@ export async function startService(options = {}) {
   } = options
   /** @type {(line: string) => void} */
   const logLine = log ? (line) => console.log(line) : () => {}
+  setTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE)
 
   const ownDir = !options.filesDir
   const filesDir = options.filesDir ?? (await mkdtemp(join(tmpdir(), 'mirabo-files-')))

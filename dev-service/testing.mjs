@@ -3,8 +3,11 @@
 import { startService } from './server.mjs'
 import { demoPasswords } from './seed.mjs'
 
-/** Noon, so that "today" is unambiguous for seed times of up to a few hours ago. */
-export const START = new Date(2025, 2, 14, 12, 0, 0).getTime()
+/**
+ * Noon in the marketplace's zone (Asia/Shanghai), so that "today" is unambiguous for seed times of up
+ * to a few hours ago, whatever the machine's zone.
+ */
+export const START = Date.parse('2025-03-14T12:00:00+08:00')
 
 /** @typedef {{ token?: string, headers?: Record<string, string> }} CallOptions */
 

@@ -7,6 +7,8 @@ const apiPort = Number(process.env.MIRABO_API_PORT ?? 8088)
 const wsPort = Number(process.env.MIRABO_WS_PORT ?? 8048)
 const appPort = Number(process.env.MIRABO_APP_PORT ?? 5173)
 const appOrigin = `http://${host}:${appPort}`
+// the marketplace's zone: the service writes its times in it and the app reads them in it
+const timeZone = process.env.MIRABO_TIME_ZONE || 'Asia/Shanghai'
 
 const service = await startService({
   host,
@@ -14,10 +16,11 @@ const service = await startService({
   wsPort,
   appOrigins: [appOrigin, `http://localhost:${appPort}`],
   testRoutes: process.env.MIRABO_TEST_ROUTES === '1',
+  timeZone,
 })
 const vite = spawn(process.execPath, ['node_modules/vite/bin/vite.js', '--host', host, '--port', String(appPort), '--strictPort'], {
   stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, VITE_SERVICE_HOST: host, VITE_API_PORT: String(apiPort), VITE_WS_PORT: String(wsPort) },
+  env: { ...process.env, VITE_SERVICE_HOST: host, VITE_API_PORT: String(apiPort), VITE_WS_PORT: String(wsPort), VITE_TIME_ZONE: timeZone },
 })
 console.log(`\nMarketplace service: ${service.apiUrl} (messaging ${service.wsUrl})`)
 console.log(`Open the app at ${appOrigin}/ (a phone-sized window works best)\n`)

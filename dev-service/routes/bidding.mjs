@@ -5,7 +5,7 @@
 // Test routes: POST /mirabo/test/bidClock with `time` "YYYY-MM-DD HH:mm:ss" (local) moves the auction's
 // clock there (it then runs on from it); an empty `time` puts it back on the service's clock. Nothing
 // but the auction (bids, raises, results, the home slots) reads that clock.
-import { API, fail, formatTime, input, ok, positiveInt, withLogin } from '../contract.mjs'
+import { API, fail, formatTime, input, ok, parseTime, positiveInt, withLogin } from '../contract.mjs'
 import { taskEntry } from '../market.mjs'
 import { toFen, yuan } from '../money.mjs'
 import { MIN_BID_FEN, MIN_RAISE_FEN, bidClock, biddingOpen, dayOf, decideBids, isListed, rankedBids, resultDay } from '../promotion.mjs'
@@ -158,8 +158,8 @@ export function register(app, ctx) {
       if (text === '') {
         ctx.state.bidClockOffset = 0
       } else {
-        const at = new Date(text.replace(/-/g, '/')).getTime()
-        if (Number.isNaN(at)) return fail('时间格式错误')
+        const at = parseTime(text)
+        if (at === null) return fail('时间格式错误')
         ctx.state.bidClockOffset = at - ctx.now()
       }
       return ok({ time: formatTime(bidClock(ctx.state, ctx.now())) })

@@ -21,7 +21,7 @@
 //   one row per submission in the date range and one column per answered step.
 import { randomBytes } from 'node:crypto'
 import { addBill, levelOf } from '../accounts.mjs'
-import { API, fail, formatTime, input, ok, pageParam, positiveInt, withLogin } from '../contract.mjs'
+import { API, addDays, fail, formatTime, input, ok, pageParam, parseTime, positiveInt, withLogin } from '../contract.mjs'
 import { ORDER, expireOrders, logTask, pageOf } from '../market.mjs'
 import { percentOf, toFen, yuan } from '../money.mjs'
 import { MAX_REWARD_NUM } from './publish.mjs'
@@ -108,14 +108,10 @@ function stepInfo(state, task, order) {
   }
 }
 
-/** A real calendar date "YYYY-MM-DD" as the local start of that day (ms), or null. @param {unknown} text */
+/** A real calendar date "YYYY-MM-DD" as the start of that day in the marketplace's zone (ms), or null. @param {unknown} text */
 function dayStart(text) {
-  if (typeof text !== 'string') return null
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim())
-  if (!m) return null
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const date = new Date(y, mo - 1, d)
-  return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date.getTime() : null
+  if (typeof text !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(text.trim())) return null
+  return parseTime(text.trim())
 }
 
 /**
@@ -458,12 +454,12 @@ export function register(app, ctx) {
     const statuses = { 1: [ORDER.submitted], 2: [ORDER.rejected, ORDER.completed], 3: [ORDER.submitted, ORDER.rejected, ORDER.completed] }
     const wanted = Object.hasOwn(statuses, kind) ? statuses[kind] : null
     if (!wanted) return fail('请选择数据类型')
-    // the end day counts whole: up to the start of the day after it
-    const end = new Date(until)
-    end.setDate(end.getDate() + 1)
+    // the end day counts whole: up to the start of the day after it (23 or 25 hours on a day the
+    // clocks change)
+    const end = /** @type {number} */ (parseTime(addDays(/** @type {string} */ (q.end).trim(), 1)))
     const orders = ctx.state.orders
       .filter((o) => o.taskId === task.id && wanted.includes(o.taskStatus) && o.submitTime !== null)
-      .filter((o) => /** @type {number} */ (o.submitTime) >= from && /** @type {number} */ (o.submitTime) < end.getTime())
+      .filter((o) => /** @type {number} */ (o.submitTime) >= from && /** @type {number} */ (o.submitTime) < end)
       .sort((a, b) => (a.submitTime ?? 0) - (b.submitTime ?? 0) || a.id - b.id)
     const body = await exportWorkbook(ctx.state, task, orders)
     const day = (/** @type {number} */ ms) => formatTime(ms).slice(0, 10)
