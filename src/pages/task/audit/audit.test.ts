@@ -115,3 +115,30 @@ describe('the review', () => {
     expect(p.nav.pushes[0].startsWith(`${REJECT_PAGE}?id=2&taskId=9&userId=302&nickName=`)).toBe(true)
   })
 })
+
+describe('taps on "通过" while an approval runs', () => {
+  it('two taps with two submissions waiting raise one question and approve the one shown at the tap', async () => {
+    const { p, page, s } = setup()
+    await page.onLoad({ tuId: '2', taskId: '9' })
+    const first = page.approve()
+    s.orderInfo.id = '3' // the next submission came into view while the question was up
+    await Promise.all([page.approve(), first])
+    expect(p.ui.modals).toHaveLength(1)
+    expect(p.http.sent('taskUser/approve').map((r) => r.query.tuId)).toEqual(['2'])
+  })
+
+  it.each([
+    ['the service approved it', 3, ['通过成功'], '3'],
+    ['it still waits', 1, ['网络异常，请稍后重试'], '2'],
+  ])('an approval whose answer was lost reads the submission again first: %s', async (_what, taskStatus, toasts, shown) => {
+    const { p, page, s } = setup()
+    await page.onLoad({ tuId: '2', taskId: '9' })
+    p.http.reply('GET', 'taskUser/approve', { fail: true }, 1)
+    const again = info(2, true, true)
+    p.http.reply('GET', 'taskUser/getStepInfo', { body: { ...again, orderInfo: { ...again.orderInfo, taskStatus } } })
+    await page.approve()
+    expect(p.http.last('taskUser/getStepInfo')?.query.tuId).toBe('2')
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(s.orderInfo.id).toBe(shown)
+  })
+})

@@ -62,7 +62,6 @@ export function createAudit(ctx: PageContext) {
     hasNext: false,
   })
   let taskId = ''
-  let busy = false
 
   async function quietly(call: Promise<ServiceReply>): Promise<ServiceReply | null> {
     try {
@@ -112,24 +111,46 @@ export function createAudit(ctx: PageContext) {
     return true
   }
 
-  async function approve(): Promise<void> {
-    if (busy || !state.orderInfo.id) return
-    const asked = await p.ui.modal({ title: '温馨提示', content: '是否通过该用户验证' })
-    if (!asked.confirm || busy) return
-    busy = true
-    try {
-      const reply = await ctx.act(ctx.api.get('taskUser/approve', { tuId: state.orderInfo.id, taskStatus: 3 }))
+  /** After an approval: the lists are told, and the review moves on (or leaves when none is left). */
+  async function moveOn(leave: () => void): Promise<void> {
+    p.events.emit(TASK_REFRESH_EVENT)
+    const to = afterApproval(state.hasNext, state.hasPre)
+    if (to === 'back') {
+      leave()
+      return ctx.back(1)
+    }
+    await other(to === 'next')
+  }
+
+  /** The order whose approval got no answer, for the re-read. */
+  let approving = ''
+
+  /** The submission's state, read again after an approval whose answer was lost. */
+  async function approvedAfterAll(): Promise<string | undefined> {
+    const reply = await quietly(ctx.api.get('taskUser/getStepInfo', { tuId: approving }))
+    const o = reply?.code === 0 && isRecord(reply.orderInfo) ? reply.orderInfo : {}
+    if (num(o.taskStatus) !== 3) return undefined
+    await moveOn(() => {})
+    return '通过成功'
+  }
+
+  const approve = ctx.action(
+    'approve',
+    async (a) => {
+      // the submission shown at the tap is the one approved, whatever shows once the question is answered
+      const tuId = state.orderInfo.id
+      if (!tuId) return
+      const asked = await p.ui.modal({ title: '温馨提示', content: '是否通过该用户验证' })
+      if (!asked.confirm) return
+      approving = tuId
+      const reply = await a.act(a.api.get('taskUser/approve', { tuId, taskStatus: 3 }))
       if (!reply) return
       if (reply.code !== 0) return void ctx.error(reply.msg)
       p.ui.toast({ title: '通过成功', icon: 'success' })
-      p.events.emit(TASK_REFRESH_EVENT)
-      const to = afterApproval(state.hasNext, state.hasPre)
-      if (to === 'back') return ctx.back(1)
-      await other(to === 'next')
-    } finally {
-      busy = false
-    }
-  }
+      await moveOn(() => a.leave())
+    },
+    { recheck: approvedAfterAll },
+  )
 
   function reject(): void {
     const o = state.orderInfo

@@ -73,15 +73,16 @@ describe('rejecting', () => {
     expect(p.http.sent('taskUser/approve')).toHaveLength(1)
   })
 
-  it('leaving before the step back cancels it; a refusal shows its message and stays', async () => {
+  it('going back before the step back cancels it; a refusal shows its message and stays', async () => {
     vi.useFakeTimers()
     const { p, page } = setup()
     await page.onLoad(QUERY)
     page.input('不清晰')
+    p.nav.stack = ['/pages/task/manage/detail', '/pages/task/audit/audit', '/pages/task/audit/reject']
     await page.confirm()
-    page.dispose()
+    await p.nav.back(1) // the back key while "操作成功" shows
     await vi.advanceTimersByTimeAsync(BACK_DELAY_MS * 2)
-    expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([])
+    expect(p.nav.stack).toEqual(['/pages/task/manage/detail', '/pages/task/audit/audit'])
 
     const other = setup()
     other.p.http.reply('GET', 'taskUser/approve', { body: { code: 500, msg: '该订单不在待审核状态' } })

@@ -28,8 +28,6 @@ export function createReject(ctx: PageContext) {
     inputLength: 0,
     done: false,
   })
-  let timer: ReturnType<typeof setTimeout> | null = null
-  let busy = false
 
   async function onLoad(query: Record<string, unknown>): Promise<void> {
     state.info = readOrderInfo(query)
@@ -52,36 +50,24 @@ export function createReject(ctx: PageContext) {
     return state.approveRemark
   }
 
-  async function confirm(): Promise<void> {
-    if (busy || state.done) return
-    if (state.inputLength < 1) return void ctx.error('驳回不能没有理由')
+  const confirm = ctx.action('reject', async (a) => {
+    // the submission and reason at the tap are what is sent
+    const { id } = state.info
+    const approveRemark = state.approveRemark
+    if (state.done) return
+    if (reasonLength(approveRemark) < 1) return void ctx.error('驳回不能没有理由')
     const asked = await p.ui.modal({ title: '温馨提示', content: '是否驳回该用户的验证' })
-    if (!asked.confirm || busy) return
-    busy = true
-    try {
-      // the reason is data of the request, so whatever it holds stays the reason
-      const reply = await ctx.act(
-        ctx.api.get('taskUser/approve', { tuId: state.info.id, taskStatus: 2, approveRemark: state.approveRemark }),
-      )
-      if (!reply) return
-      if (reply.code !== 0) return void ctx.error(reply.msg)
-      state.done = true
-      p.ui.toast({ title: '操作成功', icon: 'success' })
-      p.events.emit(TASK_REFRESH_EVENT)
-      timer = setTimeout(() => {
-        timer = null
-        ctx.back(2)
-      }, BACK_DELAY_MS)
-    } finally {
-      busy = false
-    }
-  }
+    if (!asked.confirm) return
+    // the reason is data of the request, so whatever it holds stays the reason
+    const reply = await a.act(a.api.get('taskUser/approve', { tuId: id, taskStatus: 2, approveRemark }))
+    if (!reply) return
+    if (reply.code !== 0) return void ctx.error(reply.msg)
+    state.done = true
+    a.leave()
+    p.ui.toast({ title: '操作成功', icon: 'success' })
+    p.events.emit(TASK_REFRESH_EVENT)
+    ctx.backLater(BACK_DELAY_MS, 2)
+  })
 
-  /** The page is left: a pending step back must not take the user somewhere else. */
-  function dispose(): void {
-    if (timer !== null) clearTimeout(timer)
-    timer = null
-  }
-
-  return { state, onLoad, input, confirm, dispose }
+  return { state, onLoad, input, confirm }
 }
