@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { closePopupHost, popupHost } from '@/common/popups'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createAbout, PRIVACY_URL, TERMS_URL, UPDATE_WINDOW } from './about'
+import { createFakePlatform, deferred, type FakePlatform } from '@/platform/fake'
+import { createAbout } from './about'
 
 const PATH = '/pages/setting/about/about'
 let p: FakePlatform
@@ -25,8 +25,22 @@ describe('the about page', () => {
     expect(page.state).toEqual({ isAndroid: shown, version: '2.3.4' })
   })
 
+  it('offers no update check before the device has answered', async () => {
+    const info = deferred<void>()
+    const real = p.device.info.bind(p.device)
+    p.device.info = async () => {
+      await info.promise
+      return real()
+    }
+    const loading = page.onLoad()
+    expect(page.state.isAndroid).toBe(false)
+    info.resolve()
+    await loading
+    expect(page.state.isAndroid).toBe(true)
+  })
+
   it('"检查更新" asks its own update window for a check in view of the user', () => {
-    const win = popupHost(PATH, [{ id: UPDATE_WINDOW, page: 'pages/tools/update' }]).get(UPDATE_WINDOW)!
+    const win = popupHost(PATH, [{ id: 'settingUpdate', page: 'pages/tools/update' }]).get('settingUpdate')!
     const got: unknown[] = []
     win.onMessage((r) => got.push(r))
     page.checkUpdate()
@@ -39,6 +53,9 @@ describe('the about page', () => {
     vi.advanceTimersByTime(1000)
     page.openPrivacy()
     vi.useRealTimers()
-    expect(p.nav.pushes.map((s) => s.replace(/^.*url=/, ''))).toEqual([TERMS_URL, PRIVACY_URL].map((u) => u.replace('?', '&')))
+    expect(p.nav.pushes.map((s) => s.replace(/^.*url=/, ''))).toEqual([
+      'http://127.0.0.1:8088/html/article.html&id=14',
+      'http://127.0.0.1:8088/html/article.html&id=7',
+    ])
   })
 })

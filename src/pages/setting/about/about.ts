@@ -10,7 +10,8 @@ export const PRIVACY_URL = `${config.webHost}html/article.html?id=7`
 
 /** The about page: the version, the update check (not on an Apple phone, whose updates come from the store) and the legal texts. */
 export function createAbout(ctx: PageContext) {
-  const state = reactive({ isAndroid: true, version: '' })
+  // the row stays hidden until the device is known: an Apple phone must never see it, even briefly
+  const state = reactive({ isAndroid: false, version: '' })
 
   async function onLoad(): Promise<void> {
     try {
