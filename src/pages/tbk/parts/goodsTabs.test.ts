@@ -35,7 +35,7 @@ describe('flash-sale slots', () => {
 
   it('at 11:30 opens on "10:00"; a row of a slot not started refuses, one of an open slot opens with the whole entry', async () => {
     p.http.ok('GET', 'tbk/goods/fastbuy', { goods: goods(2) })
-    const page = createFastbuy(ctx, new Date(2026, 11, 24, 11, 30))
+    const page = createFastbuy(ctx, Date.parse('2026-12-24T11:30:00+08:00'))
     expect(page.state.current).toBe(3)
     await page.show(3)
     expect(p.http.last('tbk/goods/fastbuy')?.query).toEqual({ min_id: '1', hour_type: '7' })
@@ -54,7 +54,7 @@ describe('flash-sale slots', () => {
   })
 
   it('pages by a counter and stops at an empty page', async () => {
-    const page = createFastbuy(ctx, new Date(2026, 11, 24, 11, 30))
+    const page = createFastbuy(ctx, Date.parse('2026-12-24T11:30:00+08:00'))
     p.http.ok('GET', 'tbk/goods/fastbuy', { goods: goods(10) })
     await page.show(3)
     await page.loadMore(3)
