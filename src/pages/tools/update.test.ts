@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { closePopupHost, popupHost, type PopupWindow } from '@/common/popups'
 import { createFakePlatform, FAKE_SHA256, type FakePlatform } from '@/platform/fake'
-import { config } from '@/config'
-import { BACK_AGAIN_MS, checksumMatches, createUpdater, progressOf, QUIET_CHECK_MS, TEXT, trustedPackage } from './update'
+import { checksumMatches, createUpdater, progressOf, trustedPackage } from './update'
 
 const HOST = '/pages/index/index'
 const APK = 'http://127.0.0.1:8088/mirabo/download/mirabo.apk'
@@ -43,9 +42,9 @@ const toasts = () => p.ui.toasts.map((t) => t.title)
 
 describe('the update check', () => {
   it.each([
-    ['the same version', { code: 0, version: { versionCode: 100 } }, false, [TEXT.latest], []],
-    ['a version code sent as text, compared as a number', { code: 0, version: { versionCode: '99' } }, false, [TEXT.latest], []],
-    ['no version record', { code: 0 }, false, [TEXT.latest], []],
+    ['the same version', { code: 0, version: { versionCode: 100 } }, false, ['已经是最新版'], []],
+    ['a version code sent as text, compared as a number', { code: 0, version: { versionCode: '99' } }, false, ['已经是最新版'], []],
+    ['no version record', { code: 0 }, false, ['已经是最新版'], []],
     ['a refusal', { code: 500, msg: '系统繁忙' }, false, [], []],
     ['a newer installer', { code: 0, version: version() }, true, [], []],
     ['a newer version code sent as text', { code: 0, version: version({ versionCode: '101' }) }, true, [], []],
@@ -58,7 +57,7 @@ describe('the update check', () => {
     await page.checkUpdate(true)
     await flush()
     expect(p.http.last('checkUpdate')?.query).toEqual({ appOs: 'android' })
-    expect(p.ui.loadings.filter((l) => l.action === 'show')).toEqual([{ action: 'show', title: TEXT.checking }])
+    expect(p.ui.loadings.filter((l) => l.action === 'show')).toEqual([{ action: 'show', title: '检查新版本中' }])
     expect(p.ui.loadingVisible).toBe(false)
     expect(win.state.visible).toBe(shown)
     expect(toasts()).toEqual(said)
@@ -71,7 +70,7 @@ describe('the update check', () => {
     p.device.identity.vendor = 'Apple'
     p.http.reply('GET', 'checkUpdate', { fail: true })
     stop = page.start()
-    await vi.advanceTimersByTimeAsync(QUIET_CHECK_MS - 1)
+    await vi.advanceTimersByTimeAsync(1499)
     expect(p.http.sent('checkUpdate')).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
     await vi.waitFor(() => expect(p.http.last('checkUpdate')?.query).toEqual({ appOs: 'ios' }))
@@ -82,7 +81,7 @@ describe('the update check', () => {
   it('says "检查更新失败" for a check the user asked for that got no answer', async () => {
     p.http.reply('GET', 'checkUpdate', { fail: true })
     await page.checkUpdate(true)
-    expect(toasts()).toEqual([TEXT.checkFailed])
+    expect(toasts()).toEqual(['检查更新失败'])
     expect(p.ui.loadingVisible).toBe(false)
   })
 
@@ -100,7 +99,7 @@ describe('the update check', () => {
     await vi.waitFor(() => expect(p.app.actions).toEqual(['install tmp://mirabo.wgt', 'restart']))
     await page.checkUpdate(false)
     await vi.waitFor(() => expect(p.app.actions.at(-1)).toBe('quit'))
-    expect(p.ui.modals.map((m) => m.content)).toEqual([TEXT.restart, TEXT.restart])
+    expect(p.ui.modals.map((m) => m.content)).toEqual(['app更新了新的数据，是否重启生效？', 'app更新了新的数据，是否重启生效？'])
   })
 
   it('installs nothing quietly whose bytes do not match the checksum', async () => {
@@ -137,14 +136,14 @@ describe('upgrading', () => {
     expect(page.state.progress).toBe(100)
     release()
     await run
-    expect(toasts()).toEqual([TEXT.downloaded])
+    expect(toasts()).toEqual(['下载完成，开始安装'])
     expect(p.app.actions).toEqual(['install tmp://mirabo.apk'])
   })
 
   it.each([
-    ['a download that fails', 'fail' as const, undefined, TEXT.downloadFailed],
-    ['a download that answers 404', 404, undefined, TEXT.downloadFailed],
-    ['bytes that do not match the checksum', 200, '1'.repeat(64), TEXT.untrusted],
+    ['a download that fails', 'fail' as const, undefined, '下载失败，请稍后重试'],
+    ['a download that answers 404', 404, undefined, '下载失败，请稍后重试'],
+    ['bytes that do not match the checksum', 200, '1'.repeat(64), '安装包校验失败，请稍后重试'],
   ])('brings the buttons back after %s, and installs nothing', async (_name, status, sha256, said) => {
     await offered({ updateFlag: 1 })
     p.http.downloads.set(APK, { status, sha256 })
@@ -164,7 +163,7 @@ describe('upgrading', () => {
     await page.upgrade()
     expect(p.http.sent(/mirabo\.apk|x\.apk/)).toEqual([])
     expect(p.http.requests.filter((r) => r.kind === 'download')).toEqual([])
-    expect(toasts()).toEqual([TEXT.untrusted])
+    expect(toasts()).toEqual(['安装包校验失败，请稍后重试'])
   })
 
   it('says "安装失败" when the install fails and offers the buttons again', async () => {
@@ -173,15 +172,40 @@ describe('upgrading', () => {
       throw new Error('no installer')
     }
     await page.upgrade()
-    expect(toasts()).toEqual([TEXT.downloaded, TEXT.installFailed])
+    expect(toasts()).toEqual(['下载完成，开始安装', '安装失败'])
     expect(page.state.updateFlag).toBe(false)
+  })
+
+  it('two and three taps on "立即升级", before the device has even answered, download and install once', async () => {
+    await offered()
+    let release!: () => void
+    p.http.downloads.set(APK, { wait: new Promise<void>((r) => (release = r)) })
+    const run = page.upgrade()
+    await page.upgrade()
+    await flush()
+    await page.upgrade()
+    release()
+    await run
+    expect(p.http.requests.filter((r) => r.kind === 'download')).toHaveLength(1)
+    expect(p.app.actions).toEqual(['install tmp://mirabo.apk'])
+    expect(toasts()).toEqual(['下载完成，开始安装'])
+  })
+
+  it('after a failed download the next tap downloads again', async () => {
+    await offered()
+    p.http.downloads.set(APK, { status: 'fail' })
+    await page.upgrade()
+    p.http.downloads.set(APK, {})
+    await page.upgrade()
+    expect(p.http.requests.filter((r) => r.kind === 'download')).toHaveLength(2)
+    expect(p.app.actions).toEqual(['install tmp://mirabo.apk'])
   })
 
   it('opens the store page on an Apple phone instead of downloading', async () => {
     await offered()
     p.device.identity.vendor = 'Apple'
     await page.upgrade()
-    expect(p.opener.opened).toEqual([config.storeUrl])
+    expect(p.opener.opened).toEqual(['http://127.0.0.1:8088/download'])
     expect(p.http.requests.filter((r) => r.kind === 'download')).toEqual([])
   })
 })
@@ -200,12 +224,12 @@ describe('closing the window', () => {
     expect(page.state.canBack).toBe(false)
     vi.useFakeTimers()
     page.closeSelf()
-    expect(toasts()).toEqual([TEXT.backAgain])
-    await vi.advanceTimersByTimeAsync(BACK_AGAIN_MS)
+    expect(toasts()).toEqual(['再按一次退出应用'])
+    await vi.advanceTimersByTimeAsync(1000)
     page.closeSelf()
     expect(p.app.actions).toEqual([])
-    expect(toasts()).toEqual([TEXT.backAgain, TEXT.backAgain])
-    await vi.advanceTimersByTimeAsync(BACK_AGAIN_MS - 1)
+    expect(toasts()).toEqual(['再按一次退出应用', '再按一次退出应用'])
+    await vi.advanceTimersByTimeAsync(999)
     page.closeSelf()
     await vi.advanceTimersByTimeAsync(0)
     expect(p.app.actions).toEqual(['quit'])

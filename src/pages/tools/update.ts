@@ -186,8 +186,12 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
     return true
   }
 
-  /** "立即升级": the store page on an Apple phone; elsewhere download the installer and install it. */
-  async function upgrade(): Promise<void> {
+  /**
+   * "立即升级": the store page on an Apple phone; elsewhere download the installer and install it.
+   * One at a time: the page's guard holds from the tap (before the device is asked) to the end of
+   * the install, so a second tap never starts a second download.
+   */
+  const upgrade = ctx.action('upgrade', async () => {
     if (state.updateFlag) return
     if (await isApple()) {
       await p.opener.openURL(config.storeUrl).catch(() => ctx.error('无法打开应用商店'))
@@ -227,7 +231,7 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
     p.ui.toast({ title: TEXT.downloaded, icon: 'none' })
     const installed = await install(file)
     if (!installed) state.updateFlag = false
-  }
+  })
 
   /** "暂不升级" and the back key: hides the window, or for a forced update quits on a second press within a second. */
   function closeSelf(): void {
