@@ -306,3 +306,55 @@ describe('the detail', () => {
     })
   })
 })
+
+describe('two taps on a tool while its action runs', () => {
+  type Setup = ReturnType<typeof setup>
+  const rows: [string, number, (x: Setup) => Promise<unknown> | void, (x: Setup) => Promise<unknown>, string, number][] = [
+    ['暂停', 1, () => {}, (x) => x.page.tool('status'), 'task/setStatus', 1],
+    [
+      '加量 确定',
+      2,
+      async ({ p, page }) => {
+        p.http.ok('GET', 'task/addNum')
+        await page.tool('addNum')
+        page.inputAddNum('10')
+      },
+      (x) => x.page.confirmDialog(),
+      'task/addNum',
+      0,
+    ],
+    [
+      '加价 确定',
+      2,
+      async ({ p, page }) => {
+        p.http.ok('GET', 'task/addPrice')
+        await page.tool('addPrice')
+        page.inputAddPrice('0.6')
+      },
+      (x) => x.page.confirmDialog(),
+      'task/addPrice',
+      0,
+    ],
+    [
+      '发布视频',
+      1,
+      ({ p }) => {
+        p.media.picks = [[{ path: 'blob:v1', size: 10, name: 'v.mp4' }]]
+        p.http.reply('POST', `${config.upload}fileUpload`, { body: { code: 0, url: 'http://files/v.mp4' } })
+        p.http.ok('POST', 'taskVideo/save')
+      },
+      (x) => x.page.tool('video'),
+      'taskVideo/save',
+      0,
+    ],
+  ]
+  it.each(rows)('"%s": one question at most and one request', async (_button, status, prepare, tap, path, questions) => {
+    const x = setup({ ...TASK, status })
+    await x.page.onLoad({ id: '7' })
+    await prepare(x)
+    await Promise.all([tap(x), tap(x), tap(x)])
+    expect(x.p.ui.modals).toHaveLength(questions)
+    expect(x.p.http.sent(path)).toHaveLength(1)
+    expect(x.p.ui.loadingVisible).toBe(false)
+  })
+})

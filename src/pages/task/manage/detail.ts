@@ -177,7 +177,6 @@ export function createManageDetail(ctx: PageContext) {
     addpriceFee: ZERO,
   })
   let queryId = ''
-  let busy = false
 
   const taskId = () => text(state.task.id) || queryId
 
@@ -242,17 +241,16 @@ export function createManageDetail(ctx: PageContext) {
     if (!emitting && taskId()) void loadTask()
   })
 
-  async function setStatus(to: 1 | 2 | 3, title: string, content: string): Promise<void> {
+  const setStatus = ctx.action('status', async (a, to: 1 | 2 | 3, title: string, content: string) => {
+    const id = taskId()
     const asked = await p.ui.modal({ title, content })
-    if (!asked.confirm || busy) return
-    busy = true
+    if (!asked.confirm) return
     p.ui.showLoading({ mask: true })
     let reply: ServiceReply | undefined
     try {
-      reply = await ctx.act(ctx.api.get('task/setStatus', { taskId: taskId(), status: to }))
+      reply = await a.act(a.api.get('task/setStatus', { taskId: id, status: to }))
     } finally {
       p.ui.hideLoading()
-      busy = false
     }
     if (!reply) return
     if (reply.code !== 0) return void ctx.error(reply.msg)
@@ -260,9 +258,10 @@ export function createManageDetail(ctx: PageContext) {
     if (to === 3) state.task.surplus = 0
     changed()
     await loadLogs()
-  }
+  })
 
-  async function uploadVideo(): Promise<void> {
+  const uploadVideo = ctx.action('video', async (a) => {
+    const id = taskId()
     let file
     try {
       file = await p.media.chooseVideo({ maxDuration: 60 })
@@ -285,14 +284,14 @@ export function createManageDetail(ctx: PageContext) {
     }
     p.ui.hideLoading()
     if (!url) return p.ui.toast({ title: '上传失败', icon: 'none' })
-    const reply = await ctx.act(ctx.api.post('taskVideo/save', { taskId: taskId(), videoUrl: url }))
+    const reply = await a.act(a.api.post('taskVideo/save', { taskId: id, videoUrl: url }))
     if (!reply) return
     if (reply.code !== 0) return void ctx.error(reply.msg)
     p.ui.toast({ title: '上传成功', icon: 'success' })
     state.task.videoUrl = url
     changed()
     await loadLogs()
-  }
+  })
 
   /** A tap on a tool (or on "加量" / "加价"). */
   async function tool(which: Tool): Promise<void> {
@@ -337,29 +336,24 @@ export function createManageDetail(ctx: PageContext) {
   }
 
   /** "确定" of the open dialog; the dialog stays open after a refusal. */
-  async function confirmDialog(): Promise<void> {
-    if (busy || state.dialog === 'none') return
+  const confirmDialog = ctx.action('addDialog', async (a) => {
+    if (state.dialog === 'none') return
+    const id = taskId()
     const numDialog = state.dialog === 'num'
     const refusal = numDialog ? addNumRefusal(state.addNum) : addPriceRefusal(state.addprice, state.task.rewardPrice)
     if (refusal) return void ctx.error(refusal)
-    busy = true
-    let reply: ServiceReply | undefined
-    try {
-      reply = await ctx.act(
-        numDialog
-          ? ctx.api.get('task/addNum', { taskId: taskId(), num: state.addNum.trim() })
-          : ctx.api.get('task/addPrice', { taskId: taskId(), price: state.addprice.trim() }),
-      )
-    } finally {
-      busy = false
-    }
+    const reply = await a.act(
+      numDialog
+        ? a.api.get('task/addNum', { taskId: id, num: state.addNum.trim() })
+        : a.api.get('task/addPrice', { taskId: id, price: state.addprice.trim() }),
+    )
     if (!reply) return
     if (reply.code !== 0) return void ctx.error(reply.msg)
     p.ui.toast({ title: '操作成功', icon: 'success' })
     state.dialog = 'none'
     changed()
     await loadTask()
-  }
+  })
 
   /** Going back first closes an open dialog; true when it did. */
   function beforeBack(): boolean {
