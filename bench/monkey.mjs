@@ -21,6 +21,7 @@ import { spawn, spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import { pathToFileURL } from 'node:url'
 import { chromium } from 'playwright-core'
 import { startService } from '../dev-service/server.mjs'
 import { seeded } from '../dev-service/faults.mjs'
@@ -80,7 +81,7 @@ async function waitFor(url, timeout = 30000) {
   throw new Error(`${url} did not come up`)
 }
 
-async function startApp(faultRate, seed) {
+export async function startApp(faultRate, seed) {
   const [apiPort, wsPort, appPort] = [await freePort(), await freePort(), await freePort()]
   const outDir = mkdtempSync(path.join(tmpdir(), 'mirabo-monkey-'))
   const env = {
@@ -196,7 +197,7 @@ function controls() {
   return out
 }
 
-class Worker {
+export class Worker {
   constructor(app, browser, index, seed, events) {
     Object.assign(this, { app, browser, index, seed, events })
     this.rand = seeded(seed)
@@ -532,7 +533,9 @@ async function main() {
   process.exit(findings.length ? 1 : 0)
 }
 
-main().catch((e) => {
-  console.error(e)
-  process.exit(2)
-})
+// run as a script; imported (the long memory run), it only lends its parts
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  main().catch((e) => {
+    console.error(e)
+    process.exit(2)
+  })
