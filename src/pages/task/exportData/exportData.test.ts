@@ -1,8 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { createFakePlatform } from '@/platform/fake'
-import { config } from '@/config'
-import { createExportData, END_BEFORE_START, exportKind, exportRefusal, MIN_DATE } from './exportData'
+import { createExportData, exportKind, exportRefusal } from './exportData'
 
 function setup(taskId: unknown = '9') {
   const p = createFakePlatform()
@@ -15,6 +14,8 @@ function setup(taskId: unknown = '9') {
 }
 
 describe('the export', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('ticks give 1, 2, 3 or nothing', () => {
     expect([exportKind(true, false), exportKind(false, true), exportKind(true, true), exportKind(false, false)]).toEqual([1, 2, 3, ''])
   })
@@ -23,7 +24,7 @@ describe('the export', () => {
     const ok = { start: '2025-03-01', end: '2025-03-01', taskStatus: 3 as const, taskId: '9' }
     expect(exportRefusal({ ...ok, start: '', end: '', taskStatus: '' })).toBe('请选择开始时间')
     expect(exportRefusal({ ...ok, end: '', taskStatus: '' })).toBe('请选择结束时间')
-    expect(exportRefusal({ ...ok, start: '2025-03-02', taskStatus: '' })).toBe(END_BEFORE_START)
+    expect(exportRefusal({ ...ok, start: '2025-03-02', taskStatus: '' })).toBe('结束时间不能小于开始时间,请重新选择')
     expect(exportRefusal({ ...ok, taskStatus: '' })).toBe('请选择数据类型')
     expect(exportRefusal({ ...ok, taskId: '9&taskStatus=1' })).toBe('任务不存在')
     expect(exportRefusal(ok)).toBeNull()
@@ -34,7 +35,7 @@ describe('the export', () => {
     p.ui.dateAnswers = ['2025-03-10', '2025-03-01']
     await page.pick('start')
     await page.pick('end')
-    expect(p.ui.lastToast).toBe(END_BEFORE_START)
+    expect(p.ui.lastToast).toBe('结束时间不能小于开始时间,请重新选择')
     expect(s.pmram.end).toBe('')
     page.setKinds(true, false)
     await page.confirm()
@@ -51,7 +52,7 @@ describe('the export', () => {
       },
     })
     await page.pick('start')
-    expect(asked).toEqual([{ value: '2025-03-14', min: MIN_DATE, max: '2025-03-14' }])
+    expect(asked).toEqual([{ value: '2025-03-14', min: '1900-01-01', max: '2025-03-14' }])
     expect(s.pmram.start).toBe('')
     page.setEnd('2025-03-05')
     page.setStart('2025-03-09')
@@ -59,7 +60,7 @@ describe('the export', () => {
     // checked again at "确定"
     page.setKinds(false, true)
     await page.confirm()
-    expect(p.ui.lastToast).toBe(END_BEFORE_START)
+    expect(p.ui.lastToast).toBe('结束时间不能小于开始时间,请重新选择')
     expect(p.http.sent('export/ticket')).toHaveLength(0)
   })
 
@@ -74,7 +75,28 @@ describe('the export', () => {
     page.setKinds(true, true)
     await page.confirm()
     expect(p.http.last('export/ticket')?.query).toEqual({ taskId: '9' })
-    expect(p.opener.opened).toEqual([`${config.url}export/downExcel?start=2025-03-14&end=2025-03-14&taskId=9&taskStatus=3&ticket=abc123`])
+    expect(p.opener.opened).toEqual([
+      `http://127.0.0.1:8088/mirabo/api/export/downExcel?start=2025-03-14&end=2025-03-14&taskId=9&taskStatus=3&ticket=abc123`,
+    ])
+  })
+
+  it('two and three taps on "确定" ask for one ticket and open the browser once; a later tap exports again', async () => {
+    vi.useFakeTimers()
+    const { p, page } = setup()
+    page.setStart('2025-03-01')
+    page.setEnd('2025-03-02')
+    page.setKinds(true, false)
+    const first = page.confirm()
+    await vi.advanceTimersByTimeAsync(30)
+    await page.confirm()
+    await first
+    await vi.advanceTimersByTimeAsync(30)
+    await page.confirm()
+    expect(p.http.sent('export/ticket')).toHaveLength(1)
+    expect(p.opener.opened).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await page.confirm()
+    expect(p.opener.opened).toHaveLength(2)
   })
 
   it('a refused ticket shows why and opens nothing; a task id that is not digits asks for no ticket', async () => {

@@ -51,7 +51,6 @@ export function createExportData(ctx: PageContext, options: { today?: () => stri
     waiting: false,
     reviewed: false,
   })
-  let busy = false
 
   function onLoad(query: Record<string, unknown>): void {
     const id = Array.isArray(query.taskId) ? query.taskId[0] : query.taskId
@@ -87,25 +86,19 @@ export function createExportData(ctx: PageContext, options: { today?: () => stri
   }
 
   /** "确定": the checks, then a ticket from the service, then the address in the phone's browser. */
-  async function confirm(): Promise<void> {
-    const refusal = exportRefusal(state.pmram)
+  const confirm = ctx.action('export', async (a) => {
+    const request = { ...state.pmram }
+    const refusal = exportRefusal(request)
     if (refusal) {
       if (refusal === END_BEFORE_START) state.pmram.end = ''
       return void ctx.error(refusal)
     }
-    if (busy) return
-    busy = true
-    try {
-      const request = { ...state.pmram }
-      const reply = await ctx.act(ctx.api.get('export/ticket', { taskId: request.taskId }))
-      if (!reply) return
-      if (reply.code !== 0) return void ctx.error(reply.msg)
-      if (typeof reply.ticket !== 'string' || !reply.ticket) return void ctx.error('导出失败,请稍后重试')
-      await p.opener.openURL(exportAddress(request, reply.ticket)).catch(() => ctx.error('无法打开浏览器'))
-    } finally {
-      busy = false
-    }
-  }
+    const reply = await a.act(a.api.get('export/ticket', { taskId: request.taskId }))
+    if (!reply) return
+    if (reply.code !== 0) return void ctx.error(reply.msg)
+    if (typeof reply.ticket !== 'string' || !reply.ticket) return void ctx.error('导出失败,请稍后重试')
+    await p.opener.openURL(exportAddress(request, reply.ticket)).catch(() => ctx.error('无法打开浏览器'))
+  })
 
   function cancel(): void {
     ctx.back(1)
