@@ -77,18 +77,25 @@ describe('ctx.action: one guard for what a person starts on a page', () => {
   it.each([
     ['a refusal', { body: { code: 500, msg: '余额不足' } }, 0],
     ['a reply that took effect', { body: { code: 0, msg: 'success' } }, 500],
-  ] as [string, FakeReply, number][])('after %s the guard lets taps through again after %i ms', async (_what, answer, settle) => {
-    const ctx = createPageContext(createServices(p), 'web')
-    p.http.reply('POST', 'vip/buy', answer)
-    const buy = ctx.action('buy', async (a) => void (await a.act(a.api.post('vip/buy'))))
-    await buy()
-    await vi.advanceTimersByTimeAsync(Math.max(0, settle - 1))
-    await buy()
-    expect(p.http.sent('vip/buy')).toHaveLength(settle ? 1 : 2)
-    await vi.advanceTimersByTimeAsync(1)
-    await buy()
-    expect(p.http.sent('vip/buy')).toHaveLength(settle ? 2 : 3)
-  })
+    ['a run that said it took effect', { body: { code: 500, msg: '余额不足' }, tookEffect: true }, 500],
+  ] as [string, FakeReply & { tookEffect?: boolean }, number][])(
+    'after %s the guard lets taps through again after %i ms',
+    async (_what, answer, settle) => {
+      const ctx = createPageContext(createServices(p), 'web')
+      p.http.reply('POST', 'vip/buy', answer)
+      const buy = ctx.action('buy', async (a) => {
+        await a.act(a.api.post('vip/buy'))
+        if (answer.tookEffect) a.tookEffect()
+      })
+      await buy()
+      await vi.advanceTimersByTimeAsync(Math.max(0, settle - 1))
+      await buy()
+      expect(p.http.sent('vip/buy')).toHaveLength(settle ? 1 : 2)
+      await vi.advanceTimersByTimeAsync(1)
+      await buy()
+      expect(p.http.sent('vip/buy')).toHaveLength(settle ? 2 : 3)
+    },
+  )
 
   it('a run that leaves the page keeps every action of the page from running until the page has gone', async () => {
     const ctx = createPageContext(createServices(p), 'web')

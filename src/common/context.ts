@@ -68,6 +68,11 @@ export interface ActionRun {
    * run ends, the action's `recheck` reads the state again, and then the person is told what happened.
    */
   readonly act: Act
+  /**
+   * The run took effect by other means than a keyed call (a frame sent over the socket): the taps
+   * that follow are ignored for the settle time, as after a call answered with code 0.
+   */
+  tookEffect(): void
   /** The run took effect and leaves the page: taps stay ignored until the page has gone. */
   leave(): void
   /** Marks the run lost by other means than a call (a payment whose outcome nobody could tell). */
@@ -169,6 +174,9 @@ class PageScope {
       const a: ActionRun = {
         api: keyedClient(this.api(), runKey, () => (tookEffect = true)),
         act: actWith(() => (lost = true)),
+        tookEffect: () => {
+          tookEffect = true
+        },
         leave: () => {
           this.leaving = true
         },
