@@ -31,6 +31,21 @@ test.describe('lists that could not load', () => {
     await expect(current(page).getByTestId('empty-retry')).toHaveCount(0)
   })
 
+  for (const when of ['the connection returns', 'a wait']) {
+    test(`a first page that failed at a start without a connection loads by itself after ${when}`, async ({ page }) => {
+      let down = true
+      await page.route(/\/task\/index\?page=1\b/, (route) => (down ? route.abort('internetdisconnected') : route.fallback()))
+      await page.goto('/')
+      await expectPage(page, HOME)
+      await expect(current(page).getByTestId('empty-retry')).toHaveText('加载失败，点击重试')
+      down = false
+      // the browser says the connection is back; without it the view asks again after its first wait (5 s)
+      if (when === 'the connection returns') await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      await expect(current(page).getByTestId('task-row').first()).toBeVisible({ timeout: 15_000 })
+      await expect(current(page).getByTestId('empty-retry')).toHaveCount(0)
+    })
+  }
+
   test('a failed later page of the hall turns the foot into a retry; a tap loads it', async ({ page }) => {
     await dropNext(page, /\/task\/list\?page=2\b/)
     await page.goto('/')

@@ -1,6 +1,6 @@
 import { PlatformError } from '../errors'
 import type { Clipboard } from '../clipboard'
-import type { AppControl, Device, DeviceInfo } from '../device'
+import type { AppControl, AppState, Device, DeviceInfo } from '../device'
 import type { Handle } from '../handle'
 import type { Media, PickedFile } from '../media'
 import type { Payment, PaymentOutcome, PaymentProvider } from '../payment'
@@ -91,6 +91,15 @@ export class FakeDevice implements Device {
 
 export class FakeApp implements AppControl {
   readonly actions: string[] = []
+  private readonly stateListeners = new Set<(state: AppState) => void>()
+  onState(listener: (state: AppState) => void): Handle {
+    this.stateListeners.add(listener)
+    return { remove: () => void this.stateListeners.delete(listener) }
+  }
+  /** Test: the app goes to the background, comes back, or the connection returns. */
+  setState(state: AppState): void {
+    for (const l of [...this.stateListeners]) l(state)
+  }
   versionInfo = { name: '1.0.0', code: 100 }
   async version() {
     return { ...this.versionInfo }

@@ -9,7 +9,7 @@ import { Share } from '@capacitor/share'
 import { config } from '@/config'
 import { PlatformError, unavailable } from '../errors'
 import type { Clipboard } from '../clipboard'
-import type { AppControl, Device, DeviceInfo } from '../device'
+import type { AppControl, AppState, Device, DeviceInfo } from '../device'
 import type { Handle } from '../handle'
 import type { Media, PickedFile } from '../media'
 import type { Push, PushMessage } from '../push'
@@ -18,6 +18,7 @@ import type { ShoppingPlugin } from '../shopping'
 import type { UrlOpener } from '../webview'
 import type { Wechat } from '../wechat'
 import { WebMedia } from './media'
+import { watchPageState } from './services'
 
 // The phone's own services in a native build, on Capacitor's official plug-ins. Each class takes
 // its plug-in as an argument (the real one by default) so the logic tests can drive it.
@@ -279,7 +280,28 @@ export class NativeDevice implements Device {
 }
 
 export class NativeApp implements AppControl {
-  constructor(private readonly plugin: Pick<typeof App, 'getInfo' | 'exitApp'> = App) {}
+  constructor(private readonly plugin: Pick<typeof App, 'getInfo' | 'exitApp' | 'addListener'> = App) {}
+  /** The app plug-in tells the background and the front; the web view's own events the rest. */
+  onState(listener: (state: AppState) => void): Handle {
+    const page = watchPageState((s) => {
+      if (s === 'online') listener(s)
+    })
+    let removed = false
+    let plugged: { remove(): Promise<void> } | undefined
+    void this.plugin
+      .addListener('appStateChange', ({ isActive }) => listener(isActive ? 'front' : 'back'))
+      .then((h) => {
+        if (removed) void h.remove()
+        else plugged = h
+      })
+    return {
+      remove() {
+        removed = true
+        page.remove()
+        void plugged?.remove()
+      },
+    }
+  }
   async version() {
     try {
       const i = await this.plugin.getInfo()

@@ -4,7 +4,7 @@ import { Device as CapDevice } from '@capacitor/device'
 import { config } from '@/config'
 import { PlatformError, unavailable } from '../errors'
 import type { Clipboard } from '../clipboard'
-import type { AppControl, Device, DeviceInfo } from '../device'
+import type { AppControl, AppState, Device, DeviceInfo } from '../device'
 import type { Handle } from '../handle'
 import type { Payment, PaymentOutcome, PaymentProvider } from '../payment'
 import type { Push, PushMessage } from '../push'
@@ -257,7 +257,31 @@ export class WebDevice implements Device {
   }
 }
 
+/**
+ * The browser's view of the app's state: the page hidden or being left is `back` (a phone's web
+ * view hides its page when the app goes to the background), shown again `front`, and the
+ * browser's online event `online`.
+ */
+export function watchPageState(listener: (state: AppState) => void): Handle {
+  const onVisibility = () => listener(document.visibilityState === 'hidden' ? 'back' : 'front')
+  const onLeave = () => listener('back')
+  const onOnline = () => listener('online')
+  document.addEventListener('visibilitychange', onVisibility)
+  window.addEventListener('pagehide', onLeave)
+  window.addEventListener('online', onOnline)
+  return {
+    remove() {
+      document.removeEventListener('visibilitychange', onVisibility)
+      window.removeEventListener('pagehide', onLeave)
+      window.removeEventListener('online', onOnline)
+    },
+  }
+}
+
 export class WebApp implements AppControl {
+  onState(listener: (state: AppState) => void): Handle {
+    return watchPageState(listener)
+  }
   async version() {
     return { name: config.versionName, code: config.versionCode }
   }
