@@ -4,10 +4,14 @@
 // prices, withdrawal fee, limits).
 import { randomBytes } from 'node:crypto'
 import { formatTime } from './contract.mjs'
+import { deposit, taskBalance, transfer } from './ledger.mjs'
 import { toFen, yuan } from './money.mjs'
 import * as seed from './seed-wallet.mjs'
 
 const DAY = 24 * 60 * 60_000
+
+/** The most deposit an account holds, in fen ("1000 in all"); checked again when a deposit is paid. */
+export const ASSURE_MAX_FEN = 1000_00
 
 /**
  * A level's terms; amounts in fen, rates in percent.
@@ -156,26 +160,36 @@ export function createPayOrder(state, { use, userId, fen, payType, packId = null
 
 /**
  * Marks an order paid and credits what it bought: the task balance for a recharge, the deposit for a
- * deposit, the pack's days for a membership; writes the bill entry. A paid order stays as it is, so a
- * repeated notice changes nothing. True when this call did the crediting.
+ * deposit, the pack's days for a membership (its price is the platform's); writes the bill entry. A
+ * paid order stays as it is, so a repeated notice changes nothing. True when this call did the
+ * crediting, false for an order already paid; the refusal when a deposit would take the account past
+ * the most it may hold (deposits paid since the order was made count), and the order stays unpaid.
  * @param {State} state
  * @param {PayOrder} order
  * @param {number} now
+ * @returns {boolean | { msg: string }}
  */
 export function settleOrder(state, order, now) {
   if (order.paidTime !== null) return false
   const user = state.users.get(order.userId)
   if (!user) return false
-  order.paidTime = now
+  if (order.use === 'assure' && user.assureFen + order.fen > ASSURE_MAX_FEN) return { msg: assureCapText(user) }
   let title = BILL_TITLES[order.use]
-  if (order.use === 'recharge') user.taskFen += order.fen
-  else if (order.use === 'assure') user.assureFen += order.fen
+  if (order.use === 'recharge') transfer(state, [{ from: 'in:pay', to: taskBalance(user), fen: order.fen }], title, now)
+  else if (order.use === 'assure') transfer(state, [{ from: 'in:pay', to: deposit(user), fen: order.fen }], title, now)
   else {
     const pack = state.ledger.packs.find((p) => p.id === order.packId)
+    transfer(state, [{ from: 'in:pay', to: 'platform', fen: order.fen }], title, now)
     extendMembership(user, pack?.days ?? 0, now)
     if (pack) title = `${title}：${pack.name}`
   }
+  order.paidTime = now
   // a membership is spent at once; the others are money kept on the account
   addBill(state, user.userId, order.use === 'vip' ? -order.fen : order.fen, title, { time: now })
   return true
+}
+
+/** The refusal of a deposit past the most an account holds. @param {User} user */
+export function assureCapText(user) {
+  return `保证金最高${yuan(ASSURE_MAX_FEN)}元，您已缴纳${yuan(user.assureFen)}元`
 }

@@ -1,6 +1,7 @@
 // The marketplace rules that several calls share (which tasks are open, list order, order states and
 // repeat limits) and the records that replies are made of.
 import { formatTime, sameDay } from './contract.mjs'
+import { refundPlace } from './ledger.mjs'
 import { yuan } from './money.mjs'
 
 /** @typedef {import('./state.mjs').State} State */
@@ -131,6 +132,21 @@ export function pageOf(items, page) {
 }
 
 /**
+ * The place of a working order comes free (given up or expired): back to the task's open places, or,
+ * when the task was taken down, what it holds back to the publisher. Call before the order leaves
+ * its state.
+ * @param {State} state
+ * @param {Order} order
+ * @param {number} now
+ */
+export function freePlace(state, order, now) {
+  const task = state.tasks.get(order.taskId)
+  if (!task) return
+  if (task.status === 3) refundPlace(state, task, '任务下架：退还剩余赏金', now)
+  else task.surplus += 1
+}
+
+/**
  * Working orders past their time limit expire and give their place back.
  * @param {State} state
  * @param {number} now
@@ -138,9 +154,8 @@ export function pageOf(items, page) {
 export function expireOrders(state, now) {
   for (const order of state.orders) {
     if (order.taskStatus !== ORDER.working || now <= order.deadline) continue
+    freePlace(state, order, now)
     order.taskStatus = ORDER.expired
-    const task = state.tasks.get(order.taskId)
-    if (task) task.surplus += 1
   }
 }
 

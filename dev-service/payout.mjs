@@ -1,6 +1,7 @@
 // Paying out: the Alipay account bound to a login, withdrawals from the three balances, and the
 // newcomer welfare campaign (three small tasks whose reward is paid once all three are done).
 import { addBill, levelOf } from './accounts.mjs'
+import { income, transfer } from './ledger.mjs'
 import { percentOf, yuan } from './money.mjs'
 
 /**
@@ -21,6 +22,9 @@ const DAY = 24 * 60 * 60_000
 export const WELFARE_DAYS = 30
 /** What the three welfare tasks pay together, in fen (0.1 + 0.1 + 0.5). */
 export const WELFARE_REWARD_FEN = 70
+
+/** The fee of taking the deposit out, in percent: what the deposit pages promise, whatever the level. */
+export const ASSURE_WITHDRAW_RATE = 1
 
 /** The balance field of each withdrawal call, and its bill title. */
 export const WITHDRAW_KINDS = /** @type {const} */ ({
@@ -76,13 +80,14 @@ export function setWelfareFlag(state, user, flag, now) {
   w[flag] = 1
   if (!w.rewarded && w.readFlag && w.shareFlag && w.withdrawFlag) {
     w.rewarded = true
-    user.incomeFen += WELFARE_REWARD_FEN
+    transfer(state, [{ from: 'in:campaign', to: income(user), fen: WELFARE_REWARD_FEN }], '新人福利奖励', now)
     addBill(state, user.userId, WELFARE_REWARD_FEN, '新人福利奖励', { time: now })
   }
 }
 
 /**
- * Takes `fen` out of one balance to the bound account, less the fee of the user's level; the
+ * Takes `fen` out of one balance to the bound account, less the fee (the user's level's for the task
+ * balance and the commission, the deposit's own for the deposit), which is the platform's; the
  * refusal, or what was paid.
  * @param {State} state
  * @param {User} user
@@ -94,8 +99,18 @@ export function setWelfareFlag(state, user, flag, now) {
 export function withdraw(state, user, kind, fen, now) {
   const { field, title } = WITHDRAW_KINDS[kind]
   if (fen > user[field]) return { msg: '余额不足' }
-  const feeFen = percentOf(fen, levelOf(state, user, now).withdrawRate)
-  user[field] -= fen
+  const rate = kind === 'assureAmount' ? ASSURE_WITHDRAW_RATE : levelOf(state, user, now).withdrawRate
+  const feeFen = percentOf(fen, rate)
+  const from = { user, field }
+  transfer(
+    state,
+    [
+      { from, to: 'out:withdraw', fen: fen - feeFen },
+      { from, to: 'platform', fen: feeFen },
+    ],
+    title,
+    now,
+  )
   user.withdrawFen += fen - feeFen
   addBill(state, user.userId, -fen, feeFen > 0 ? `${title}（手续费${yuan(feeFen).toFixed(2)}元）` : title, { time: now })
   // the first withdrawal, of any balance, is the third welfare task

@@ -140,21 +140,21 @@ describe('withdrawing', () => {
   })
 
   it.each([
-    ['taskAmount', 'taskAmount', '任务余额提现'],
-    ['incomeAmount', 'incomeAmount', '佣金收入提现'],
-    ['assureAmount', 'assureAmount', '保证金提现'],
+    // 10.01 less 5 % (0.5005, half up to 0.50); the deposit's fee is the 1 % its pages promise (0.1001)
+    ['taskAmount', 'taskAmount', '任务余额提现', 9.51, '0.50'],
+    ['incomeAmount', 'incomeAmount', '佣金收入提现', 9.51, '0.50'],
+    ['assureAmount', 'assureAmount', '保证金提现', 9.91, '0.10'],
   ])(
-    'withdraw/%s takes the amount from its own balance, keeps the fee of five percent and writes a bill entry',
-    async (call, field, title) => {
+    'withdraw/%s takes the amount from its own balance, keeps its fee and writes a bill entry',
+    async (call, field, title, paidOut, fee) => {
       const { token } = await freshUser()
       await setWallet(token, { taskAmount: '20', incomeAmount: '20', assureAmount: '20', realName: '甲', alipayAccount: 'a@b.cn' })
       expect(await svc.post(`withdraw/${call}`, { amount: '10.01', payType: '0' }, { token })).toEqual({ code: 0, msg: '提现成功' })
       const w = await wallet(token)
       expect(w[field]).toBe(9.99)
-      // paid out: 10.01 less 5% (0.5005, half up to 0.50)
-      expect(w.withdrawAmount).toBe(9.51)
+      expect(w.withdrawAmount).toBe(paidOut)
       for (const other of ['taskAmount', 'incomeAmount', 'assureAmount'].filter((f) => f !== field)) expect(w[other]).toBe(20)
-      expect((await bills(token))[0]).toMatchObject({ title: `${title}（手续费0.50元）`, amount: -10.01 })
+      expect((await bills(token))[0]).toMatchObject({ title: `${title}（手续费${fee}元）`, amount: -10.01 })
     },
   )
 

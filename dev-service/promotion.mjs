@@ -13,6 +13,7 @@
 //   the standing slots of the seed (the slots won before the service started).
 import { addBill } from './accounts.mjs'
 import { addDays, formatTime, wallTime } from './contract.mjs'
+import { taskBalance, transfer } from './ledger.mjs'
 import { toFen } from './money.mjs'
 import * as seed from './seed.mjs'
 
@@ -134,7 +135,7 @@ export function decideBids(state, t) {
       const wins =
         winners.length < HOME_SLOTS && !!user && !!task && task.userId === user.userId && isListed(task) && user.taskFen >= bid.bidFen
       if (wins && user && task) {
-        user.taskFen -= bid.bidFen
+        transfer(state, [{ from: taskBalance(user), to: 'platform', fen: bid.bidFen }], '首页竞价', t)
         addBill(state, user.userId, -bid.bidFen, `首页竞价：${task.title}`, { time: t })
         winners.push(bid.taskId)
       }

@@ -2,6 +2,7 @@
 import { createChatState } from './chat.mjs'
 import { hashPassword } from './contract.mjs'
 import { createLedger } from './accounts.mjs'
+import { createMoney, openBooks } from './ledger.mjs'
 import { toFen } from './money.mjs'
 import { addPromotion } from './promotion.mjs'
 import * as seed from './seed.mjs'
@@ -22,10 +23,11 @@ import { invitations } from './seed-social.mjs'
  *   surplus: number, receiveLimit: number, reviewLimit: number, doNumType: number, doNum: number,
  *   videoUrl: string, assureFlag: number, topFlag: number, recomdFlag: number, views: number,
  *   status: number, approveStatus: number, createTime: number, refreshTime: number, steps: Step[],
- *   serviceRate?: number, prepaidFen?: number,
+ *   serviceRate?: number, heldFen?: number,
  *   topEndTime: number | null, recomdEndTime: number | null, approveRemark: string, sandbox?: boolean,
  * }} Task
- * `sandbox`: made by a test route for one browser test, kept out of the shared lists.
+ * `sandbox`: made by a test route for one browser test, kept out of the shared lists. `heldFen`: the money
+ * the task holds for its unpaid places (ledger.mjs).
  * @typedef {{
  *   id: number, day: string, userId: number, taskId: number, bidFen: number, bidTime: number,
  *   createTime: number, bidStatus: number,
@@ -62,6 +64,7 @@ import { invitations } from './seed-social.mjs'
  *   homeSlots: number[],
  *   chat: import('./chat.mjs').ChatState,
  *   ledger: import('./accounts.mjs').Ledger,
+ *   money: import('./ledger.mjs').Money,
  *   nextId: { user: number, order: number, step: number, bid: number },
  *   refreshPacks: Array<{ id: number, num: number, priceFen: number }>,
  *   bids: Bid[],
@@ -231,6 +234,7 @@ export function createState({ now, fileUrl, siteUrl }) {
     homeSlots: [...seed.homeSlots],
     chat: createChatState({ now, fileUrl }),
     ledger: createLedger(now),
+    money: createMoney(),
     nextId: { user: Math.max(...users.keys()) + 1, order: orderId, step: stepId, bid: 1 },
     refreshPacks: [],
     bids: [],
@@ -238,5 +242,6 @@ export function createState({ now, fileUrl, siteUrl }) {
     bidClockOffset: 0,
   }
   addPromotion(state, now)
+  openBooks(state, now)
   return state
 }

@@ -17,6 +17,7 @@
 import { addBill, levelOf } from '../accounts.mjs'
 import { API, currentUser, fail, formatTime, input, ok, pageParam, positiveInt, withLogin } from '../contract.mjs'
 import { ORDER, expireOrders, pageOf, taskEntry } from '../market.mjs'
+import { adjustTo, fundSeedTask, taskBalance, transfer } from '../ledger.mjs'
 import { toFen, yuan } from '../money.mjs'
 import { MAX_PROMOTION_HOURS, extendedEnd, isListed, lapsePromotions } from '../promotion.mjs'
 
@@ -118,7 +119,7 @@ export function register(app, ctx) {
       const level = levelOf(ctx.state, user, now)
       const cost = (kind === 'top' ? level.topPriceFen : level.recomdPriceFen) * hours
       if (user.taskFen < cost) return fail(SHORT)
-      user.taskFen -= cost
+      transfer(ctx.state, [{ from: taskBalance(user), to: 'platform', fen: cost }], `任务${what}`, now)
       addBill(ctx.state, user.userId, -cost, `任务${what}：${task.title}`, { time: now })
       if (kind === 'top') {
         task.topEndTime = extendedEnd(task.topFlag ? (task.topEndTime ?? null) : null, now, hours)
@@ -149,7 +150,7 @@ export function register(app, ctx) {
       const pack = ctx.state.refreshPacks.find((p) => p.id === id)
       if (!pack) return fail('请选择刷新包')
       if (user.taskFen < pack.priceFen) return fail(SHORT)
-      user.taskFen -= pack.priceFen
+      transfer(ctx.state, [{ from: taskBalance(user), to: 'platform', fen: pack.priceFen }], '购买刷新包', ctx.now())
       addBill(ctx.state, user.userId, -pack.priceFen, `购买刷新包：${pack.num}次`, { time: ctx.now() })
       user.refreshNum = (user.refreshNum ?? 0) + pack.num
       return ok({ msg: '购买成功', refreshNum: user.refreshNum })
@@ -166,7 +167,7 @@ export function register(app, ctx) {
       if (q.taskAmount !== undefined) {
         const fen = toFen(q.taskAmount)
         if (fen === null || fen < 0) return fail('taskAmount')
-        user.taskFen = fen
+        adjustTo(ctx.state, taskBalance(user), fen, '测试：设定余额', ctx.now())
       }
       if (q.refreshNum !== undefined) user.refreshNum = Math.max(0, Number(q.refreshNum) || 0)
       const count = Math.min(30, Math.max(0, Number(q.tasks ?? 0) || 0))
@@ -197,7 +198,10 @@ export function register(app, ctx) {
           refreshTime: now - i * 60_000,
           steps: template.steps.map((s) => ({ ...s, id: ctx.state.nextId.step++ })),
           sandbox: true,
+          // funded below at this publisher's own rate
+          serviceRate: undefined,
         })
+        fundSeedTask(ctx.state, /** @type {Task} */ (ctx.state.tasks.get(id)), 'in:adjust', now)
         taskIds.push(id)
       }
       return ok({ taskIds, taskAmount: yuan(user.taskFen), refreshNum: user.refreshNum ?? 0 })

@@ -7,13 +7,13 @@
 // - "taskUser/listOrders": the caller's own orders, newest sign-up first, 20 a page; `taskStatus`
 //   empty for all, else one status 0-5.
 // - "taskUser/giveUpOrder": only the caller's own order, only while it is working (0); it becomes 4 and
-//   its place goes back to the task's `surplus`.
+//   its place goes back to the task's `surplus` (to the publisher, when the task was taken down).
 // - "taskUser/getApproveInfo": the rejection of an order (status 2), for its taker or the task's publisher.
 // - "task/getTask": the task's public fields. A task not yet approved is shown only to its publisher and
 //   its takers, as on the detail. Its publisher also gets `approveRemark` and `taskNums`, the counts of
 //   the task's orders by state.
 import { API, currentUser, fail, formatTime, input, ok, pageParam, positiveInt, withLogin } from '../contract.mjs'
-import { ORDER, expireOrders, ordersOf, pageOf, taskNumsOf, taskRecord } from '../market.mjs'
+import { ORDER, expireOrders, freePlace, ordersOf, pageOf, taskNumsOf, taskRecord } from '../market.mjs'
 
 /** @typedef {import('../contract.mjs').Context} Context */
 /** @typedef {import('../state.mjs').State} State */
@@ -85,9 +85,8 @@ export function register(app, ctx) {
       if (!order || order.userId !== user.userId) return fail('订单不存在')
       if (order.taskStatus === ORDER.expired) return fail('报名已超时,无需放弃')
       if (order.taskStatus !== ORDER.working) return fail('只能放弃进行中的任务')
+      freePlace(ctx.state, order, ctx.now())
       order.taskStatus = ORDER.givenUp
-      const task = ctx.state.tasks.get(order.taskId)
-      if (task) task.surplus += 1
       return ok({ msg: '操作成功' })
     }),
   )

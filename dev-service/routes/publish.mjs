@@ -15,6 +15,7 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { addBill, levelOf } from '../accounts.mjs'
 import { API, currentUser, fail, ok, positiveInt, withLogin } from '../contract.mjs'
+import { held, taskBalance, transfer } from '../ledger.mjs'
 import { logTask, stepRecord, taskRecord } from '../market.mjs'
 import { percentOf, toFen, yuan } from '../money.mjs'
 import { storedName } from './files.mjs'
@@ -253,9 +254,6 @@ export function register(app, ctx) {
       if (user.taskFen < total) {
         return fail(`任务余额不足,本次需预付${yuan(total).toFixed(2)}元,当前余额${yuan(user.taskFen).toFixed(2)}元,请先充值`)
       }
-      user.taskFen -= total
-      addBill(ctx.state, user.userId, -total, '发布任务：预付赏金', { time: ctx.now() })
-
       const now = ctx.now()
       const id = Math.max(0, ...ctx.state.tasks.keys()) + 1
       /** @type {Task} */
@@ -283,9 +281,11 @@ export function register(app, ctx) {
         recomdEndTime: null,
         approveRemark: '',
         serviceRate: rate,
-        prepaidFen: total,
+        heldFen: 0,
       }
       ctx.state.tasks.set(id, task)
+      transfer(ctx.state, [{ from: taskBalance(user), to: held(task), fen: total }], '发布任务：预付赏金', now)
+      addBill(ctx.state, user.userId, -total, '发布任务：预付赏金', { time: now })
       logTask(ctx.state, id, `发布任务：${count}单 × ${yuan(priceFen)}元，预付${yuan(total).toFixed(2)}元`, now)
       ctx.log(
         `[publish] task ${id} by user ${user.userId}: ${count} × ${yuan(priceFen)} at ${rate}% = ${yuan(total)} yuan, waiting for review`,

@@ -4,15 +4,18 @@
 // Rules of this stand-in (every call needs the login of the task's publisher; another's task or order
 // reads as none at all):
 // - "task/setStatus": running (1) ↔ paused (2) only while the task is approved; any task not yet taken
-//   down may be taken down (3), which is final and gives back what is left of the prepaid rewards (the
-//   open places at the current price, with the fee at the task's rate), in fen, with a bill entry.
-// - "task/addNum" / "task/addPrice": paused tasks only. The cost is what the app shows: the added
-//   completions (or the price rise on the open places) plus the fee at the caller's service rate, taken
-//   from the task balance in fen, with a bill entry.
+//   down may be taken down (3), which is final and gives back what the open places hold (their rewards
+//   and their part of the fee paid for them, ledger.mjs), with a bill entry. Places being worked on or
+//   waiting for review keep theirs; one that comes free later goes back to the publisher too.
+// - "task/addNum" / "task/addPrice": paused tasks only. The cost is the added completions (or the price
+//   rise on every unpaid place: open, being worked on or waiting for review, since each is paid at the
+//   task's price when approved) plus the fee at the caller's service rate, taken from the task balance
+//   in fen into the task's money, with a bill entry.
 // - "taskVideo/save": an approved task not taken down; the video must be a file of our store.
 // - "taskUser/approve": only an order waiting for review (1). Approving (3) pays the reward into the
-//   taker's commission with a bill entry and an income line ("今日赚钱"); rejecting (2) needs a reason
-//   of 1 to 50 characters, sent as data, and gives the place back to the task.
+//   taker's commission with a bill entry and an income line ("今日赚钱"), and the place's part of the
+//   fee to the platform; rejecting (2) needs a reason of 1 to 50 characters, sent as data, and gives the
+//   place back to the task (to the publisher when the task was taken down).
 // - "taskUser/getOtherStep": the neighbours of an order among the task's orders waiting for review, in
 //   the order they were submitted.
 // - Export: the address the app opens in the phone's browser carries no login, so the app first asks
@@ -21,6 +24,7 @@
 //   one row per submission in the date range and one column per answered step.
 import { randomBytes } from 'node:crypto'
 import { addBill, levelOf } from '../accounts.mjs'
+import { held, income, refundPlace, shareOf, taskBalance, transfer, unpaidPlaces } from '../ledger.mjs'
 import { API, addDays, fail, formatTime, input, ok, pageParam, parseTime, positiveInt, withLogin } from '../contract.mjs'
 import { ORDER, expireOrders, logTask, pageOf } from '../market.mjs'
 import { percentOf, toFen, yuan } from '../money.mjs'
@@ -183,9 +187,9 @@ export function register(app, ctx) {
     return order && task && task.userId === user.userId ? { order, task } : undefined
   }
 
-  /** @param {User} user @param {number} fen @param {string} title */
-  const charge = (user, fen, title) => {
-    user.taskFen -= fen
+  /** Pays `fen` from the publisher's task balance into the task's money. @param {User} user @param {Task} task @param {number} fen @param {string} title */
+  const charge = (user, task, fen, title) => {
+    transfer(ctx.state, [{ from: taskBalance(user), to: held(task), fen }], title, ctx.now())
     addBill(ctx.state, user.userId, -fen, title, { time: ctx.now() })
   }
 
@@ -213,18 +217,14 @@ export function register(app, ctx) {
       if (task.status === STATUS.down) return fail('您的任务已下架，无法操作')
       const now = ctx.now()
       if (to === STATUS.down) {
-        const rate = task.serviceRate ?? levelOf(ctx.state, user, now).serviceRate
-        const priceFen = toFen(task.rewardPrice) ?? 0
-        const refund = withFee(priceFen * task.surplus, rate)
+        const share = shareOf(ctx.state, task, task.surplus)
+        const refund = share.rewardFen + share.feeFen
+        transfer(ctx.state, [{ from: held(task), to: taskBalance(user), fen: refund }], '任务下架：退还剩余赏金', now)
         task.status = STATUS.down
         task.surplus = 0
-        if (typeof task.prepaidFen === 'number') task.prepaidFen = Math.max(0, task.prepaidFen - refund)
         task.topFlag = 0
         task.recomdFlag = 0
-        if (refund > 0) {
-          user.taskFen += refund
-          addBill(ctx.state, user.userId, refund, `任务下架：退还剩余赏金`, { time: now })
-        }
+        if (refund > 0) addBill(ctx.state, user.userId, refund, `任务下架：退还剩余赏金`, { time: now })
         logTask(ctx.state, task.id, `任务下架，退还剩余赏金${yuanText(refund)}元`, now)
         return ok({ msg: '操作成功', status: task.status, refund: yuan(refund), taskAmount: yuan(user.taskFen) })
       }
@@ -267,10 +267,9 @@ export function register(app, ctx) {
       const rate = levelOf(ctx.state, user, now).serviceRate
       const cost = withFee((toFen(task.rewardPrice) ?? 0) * num, rate)
       if (user.taskFen < cost) return fail(SHORT)
-      charge(user, cost, `任务加量：${task.title}`)
+      charge(user, task, cost, `任务加量：${task.title}`)
       task.rewardNum += num
       task.surplus += num
-      if (typeof task.prepaidFen === 'number') task.prepaidFen += cost
       logTask(ctx.state, task.id, `增加数量${num}单，支付${yuanText(cost)}元`, now)
       return ok({ msg: '操作成功', cost: yuan(cost), taskAmount: yuan(user.taskFen) })
     }),
@@ -288,11 +287,12 @@ export function register(app, ctx) {
       if (newFen > 100_000_00) return fail('价格过高')
       const now = ctx.now()
       const rate = levelOf(ctx.state, user, now).serviceRate
-      const cost = withFee((newFen - oldFen) * task.surplus, rate)
+      // every unpaid place is paid at the new price, so each is topped up, not only the open ones
+      const cost = withFee((newFen - oldFen) * unpaidPlaces(ctx.state, task), rate)
+      if (!Number.isSafeInteger(cost)) return fail('价格过高')
       if (user.taskFen < cost) return fail(SHORT)
-      if (cost > 0) charge(user, cost, `任务加价：${task.title}`)
+      if (cost > 0) charge(user, task, cost, `任务加价：${task.title}`)
       task.rewardPrice = yuan(newFen)
-      if (typeof task.prepaidFen === 'number') task.prepaidFen += cost
       logTask(ctx.state, task.id, `佣金由${yuanText(oldFen)}元调整为${yuanText(newFen)}元，支付${yuanText(cost)}元`, now)
       return ok({ msg: '操作成功', cost: yuan(cost), taskAmount: yuan(user.taskFen) })
     }),
@@ -397,6 +397,7 @@ export function register(app, ctx) {
         const reason = q.approveRemark ?? ''
         if (length(reason) < 1) return fail('驳回不能没有理由')
         if (length(reason) > MAX_REASON) return fail(`驳回理由不能超过${MAX_REASON}个字`)
+        if (task.status === STATUS.down) refundPlace(ctx.state, task, '任务下架：退还剩余赏金', now)
         order.taskStatus = ORDER.rejected
         order.approveTime = now
         order.approveRemark = reason
@@ -404,12 +405,21 @@ export function register(app, ctx) {
         logTask(ctx.state, task.id, `驳回用户${order.userId}的提交：${reason}`, now)
         return ok({ msg: '操作成功' })
       }
-      const fen = toFen(task.rewardPrice) ?? 0
+      // the reward and the place's part of the fee come out of what the task holds
+      const { rewardFen: fen, feeFen } = shareOf(ctx.state, task, 1)
+      transfer(
+        ctx.state,
+        [
+          ...(taker ? [{ from: held(task), to: income(taker), fen }] : []),
+          { from: held(task), to: 'platform', fen: taker ? feeFen : fen + feeFen },
+        ],
+        `任务佣金：${task.title}`,
+        now,
+      )
       order.taskStatus = ORDER.completed
       order.approveTime = now
       task.complete += 1
       if (taker) {
-        taker.incomeFen += fen
         addBill(ctx.state, taker.userId, fen, `任务佣金：${task.title}`, { time: now })
         ctx.state.incomes.push({ userId: taker.userId, fen, time: now, title: task.title })
       }

@@ -3,8 +3,10 @@
 //
 // GET /mirabo/test/reviewTask?taskId=&pass=1|0&remark= decides a task waiting for review, as the operator's
 // review would: passing lists it (a new task starts running); refusing a task that was never listed
-// gives its publisher the prepaid total back; `remark` is the reason shown to the publisher.
+// gives its publisher what it holds back (and it has no places left); `remark` is the reason shown to
+// the publisher.
 import { addBill } from '../accounts.mjs'
+import { checkMoney, held, taskBalance, transfer } from '../ledger.mjs'
 import { fail, input, ok, positiveInt } from '../contract.mjs'
 import { logTask } from '../market.mjs'
 import { yuan } from '../money.mjs'
@@ -39,17 +41,20 @@ export function register(app, ctx) {
     task.approveStatus = APPROVE.refused
     task.approveRemark = (q.remark ?? '').trim().slice(0, 200) || '任务内容不符合发布规则'
     let refund = 0
-    if (task.status === 0 && typeof task.prepaidFen === 'number' && task.prepaidFen > 0) {
-      const publisher = ctx.state.users.get(task.userId)
-      if (publisher) {
-        refund = task.prepaidFen
-        publisher.taskFen += refund
-        addBill(ctx.state, publisher.userId, refund, '任务驳回：退还赏金', { time: ctx.now() })
-        task.prepaidFen = 0
-      }
+    const publisher = ctx.state.users.get(task.userId)
+    if (task.status === 0 && publisher && (task.heldFen ?? 0) > 0) {
+      // a task never listed has no takers: all it holds goes back, and with it its places
+      refund = task.heldFen ?? 0
+      transfer(ctx.state, [{ from: held(task), to: taskBalance(publisher), fen: refund }], '任务驳回：退还赏金', ctx.now())
+      addBill(ctx.state, publisher.userId, refund, '任务驳回：退还赏金', { time: ctx.now() })
+      task.surplus = 0
     }
     logTask(ctx.state, task.id, `任务审核未通过：${task.approveRemark}`, ctx.now())
     ctx.log(`[review] task ${task.id} refused${refund ? `, ${yuan(refund)} yuan back to user ${task.userId}` : ''}`)
     return ok({ msg: '审核驳回', status: task.status, approveStatus: task.approveStatus, refund: yuan(refund) })
   })
+
+  // The books of the service: whether every fen is accounted for (`problems` empty), with the totals
+  // in fen.
+  app.get('/mirabo/test/ledger', async () => ok(checkMoney(ctx.state)))
 }

@@ -4,7 +4,7 @@
 // app's cashier stand-in, or a test) settles the order once and credits it.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { API, fail, formatTime, input, ok, pageParam, positiveInt, withLogin } from '../contract.mjs'
-import { addBill, billRecord, billsOf, createPayOrder, settleOrder, walletRecord } from '../accounts.mjs'
+import { ASSURE_MAX_FEN, addBill, assureCapText, billRecord, billsOf, createPayOrder, settleOrder, walletRecord } from '../accounts.mjs'
 import { incomeOf, pageOf } from '../market.mjs'
 import { toFen, yuan } from '../money.mjs'
 
@@ -18,7 +18,7 @@ export const LIMITS = {
   rechargeMin: 1 * YUAN,
   rechargeMax: 50_000 * YUAN,
   assureMin: 200 * YUAN,
-  assureMax: 1000 * YUAN,
+  assureMax: ASSURE_MAX_FEN,
 }
 
 /**
@@ -175,7 +175,7 @@ export function register(app, ctx) {
       if ('msg' in read) return fail(read.msg)
       const total = user.assureFen + read.fen
       if (total < LIMITS.assureMin) return fail(`保证金最低${yuan(LIMITS.assureMin)}元，您已缴纳${yuan(user.assureFen)}元`)
-      if (total > LIMITS.assureMax) return fail(`保证金最高${yuan(LIMITS.assureMax)}元，您已缴纳${yuan(user.assureFen)}元`)
+      if (total > LIMITS.assureMax) return fail(assureCapText(user))
       const order = createPayOrder(ctx.state, { use: 'assure', userId: user.userId, ...read, now: ctx.now() })
       return ok({ billInfo: billInfo(order) })
     }),
@@ -195,6 +195,9 @@ export function register(app, ctx) {
     if (!order || order.userId !== userId || order.use !== use) return '订单不存在'
     if (order.payType !== payType) return '支付方式与订单不符'
     if (order.paidTime !== null) return '订单已支付'
+    // deposits paid since this order was made count towards the most an account holds
+    const user = ctx.state.users.get(userId)
+    if (use === 'assure' && user && user.assureFen + order.fen > LIMITS.assureMax) return assureCapText(user)
     return order
   }
 
@@ -214,6 +217,9 @@ export function register(app, ctx) {
       }),
     )
   }
+
+  /** @param {boolean | { msg: string }} settled */
+  const settledReply = (settled) => (typeof settled === 'boolean' ? ok({ settled }) : fail(settled.msg))
 
   // Paid notices, as the providers send them: the payment data handed out, whose signature shows it
   // came from this service. `settled` is false for a notice of an order already paid.
@@ -238,7 +244,7 @@ export function register(app, ctx) {
     }
     const order = typeof biz.out_trade_no === 'string' ? ctx.state.ledger.orders.get(biz.out_trade_no) : undefined
     if (!order || order.payType !== 0) return fail('订单不存在')
-    return ok({ settled: settleOrder(ctx.state, order, ctx.now()) })
+    return settledReply(settleOrder(ctx.state, order, ctx.now()))
   })
 
   app.post(`${API}wxpay/notify`, async (req) => {
@@ -247,7 +253,7 @@ export function register(app, ctx) {
     if (!same(given, sign(wxSigned(f)))) return fail('签名错误')
     const order = [...ctx.state.ledger.orders.values()].find((o) => o.wx?.prepayId === f.prepayid)
     if (!order || order.payType !== 1) return fail('订单不存在')
-    return ok({ settled: settleOrder(ctx.state, order, ctx.now()) })
+    return settledReply(settleOrder(ctx.state, order, ctx.now()))
   })
 
   if (ctx.testRoutes) {

@@ -19,6 +19,7 @@ import { positiveFen } from './wallet.mjs'
 import { SMS_VALID_MS, sendRefusal, smsRefusal } from './login.mjs'
 import { WITHDRAW_KINDS, accountRecord, payoutOf, setWelfareFlag, welfareOf, welfareRuns, withdraw } from '../payout.mjs'
 import { toFen } from '../money.mjs'
+import { adjustTo } from '../ledger.mjs'
 
 /** @typedef {import('../contract.mjs').Context} Context */
 
@@ -122,15 +123,19 @@ export function register(app, ctx) {
       '/mirabo/test/wallet',
       withLogin(ctx, async (req, user) => {
         const q = input(req)
-        for (const [name, field] of /** @type {const} */ ([
+        const fields = /** @type {const} */ ([
           ['taskAmount', 'taskFen'],
           ['incomeAmount', 'incomeFen'],
           ['assureAmount', 'assureFen'],
-        ])) {
+        ])
+        for (const [name] of fields) {
           if (q[name] === undefined) continue
           const fen = toFen(q[name])
           if (fen === null || fen < 0) return fail('参数错误')
-          user[field] = fen
+        }
+        // the difference comes from (or goes to) outside, so the books still balance
+        for (const [name, field] of fields) {
+          if (q[name] !== undefined) adjustTo(ctx.state, { user, field }, toFen(q[name]) ?? 0, '测试：设定余额', ctx.now())
         }
         if (q.alipayAccount) payoutOf(ctx.state).accounts.set(user.userId, { realName: q.realName ?? '', alipayAccount: q.alipayAccount })
         return ok()
