@@ -330,6 +330,19 @@ describe('the draft', () => {
     expect(stored().task.title).toBe('刚输入就离开')
   })
 
+  it('is written at once when the app goes to the background or the page is hidden or unloaded', async () => {
+    configReply()
+    const page = await open()
+    await vi.advanceTimersByTimeAsync(300)
+    page.state.task.title = '刚输入就刷新'
+    p.app.setState('back')
+    expect(stored().task.title).toBe('刚输入就刷新')
+    page.dispose()
+    page.state.task.title = '离开之后'
+    p.app.setState('back')
+    expect(stored().task.title).toBe('刚输入就刷新')
+  })
+
   it('never starts for a page left before it loaded', async () => {
     const late = deferred<{ body: unknown }>()
     p.http.reply('GET', 'task/getByUpdate/5', () => late.promise)
@@ -461,11 +474,47 @@ describe('sending', () => {
     expect(page.timerRunning()).toBe(false)
   })
 
-  it('a second tap while the first is on its way sends once', async () => {
+  it('a second tap while the first is on its way, and any call after the success, sends nothing more', async () => {
     const page = await ready()
     p.http.ok('POST', 'task/publish')
     await Promise.all([page.publish(true), page.publish(true)])
+    await vi.advanceTimersByTimeAsync(5000) // the form has not gone yet
+    await page.publish(true)
     expect(p.http.sent('task/publish')).toHaveLength(1)
+    expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([{ type: 'back', n: 1 }])
+  })
+
+  it.each([
+    [
+      'the new task is in the publisher’s list',
+      [
+        { id: 31, title: '注册领红包' },
+        { id: 30, title: '旧任务' },
+      ],
+      ['发布成功'],
+      1,
+    ],
+    ['it is not', [{ id: 30, title: '旧任务' }], ['网络异常，请稍后重试'], 0],
+  ])('a publication whose answer was lost reads the list again first: %s', async (_what, after, toasts, backs) => {
+    p.http.ok('GET', 'task/manage', { list: [{ id: 30, title: '旧任务' }] })
+    const page = await ready()
+    p.http.ok('GET', 'task/manage', { list: after })
+    p.http.ok('POST', 'task/publish')
+    p.http.reply('POST', 'task/publish', { fail: true }, 1)
+    await vi.advanceTimersByTimeAsync(SAVE_MS)
+    await page.publish(true)
+    expect(p.http.sent('task/manage').map((r) => r.query)).toEqual([
+      { page: '1', status: '' },
+      { page: '1', status: '' },
+    ])
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(toasts)
+    expect(p.nav.log.filter((e) => e.type === 'back')).toHaveLength(backs)
+    expect(stored() === undefined).toBe(!!backs)
+    if (backs) return
+    await page.publish(true)
+    const keys = p.http.sent('task/publish').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 })
 

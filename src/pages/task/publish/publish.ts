@@ -234,7 +234,6 @@ export function createTaskPublish(ctx: PageContext) {
   /** The page went away: nothing starts any more. */
   let left = false
   let writing: Promise<void> = Promise.resolve()
-  let submitting = false
 
   const key = () => draftKey(state.task.id)
   const selectedType = () => state.types[state.typeIndex]
@@ -251,6 +250,14 @@ export function createTaskPublish(ctx: PageContext) {
     if (left || timer) return
     timer = setInterval(() => void cacheTask(), SAVE_MS)
   }
+
+  // the app going to the background or the page being hidden or unloaded (a reload) writes the draft
+  // at once: the next timed write may never come
+  const appState = ctx.platform.app.onState((st) => {
+    if (st !== 'back' || left || !timer) return
+    const draft: PublishDraft = { task: state.task, steps: state.steps }
+    ctx.platform.storage.setSync(key(), JSON.parse(JSON.stringify(draft)) as object)
+  })
 
   function stopTimer(): void {
     if (timer) clearInterval(timer)
@@ -321,6 +328,7 @@ export function createTaskPublish(ctx: PageContext) {
       positionPickers()
     }
     const config = getConfig()
+    void readKnownIds()
     startTimer()
     await config
   }
@@ -398,7 +406,79 @@ export function createTaskPublish(ctx: PageContext) {
     state.pactCheck = !state.pactCheck
   }
 
+  /** Ids of the publisher's newest tasks when the form opened: a task not among them after a lost answer is the one sent. */
+  let knownIds: Set<string> | null = null
+  async function readKnownIds(): Promise<void> {
+    const rows = await myNewestTasks()
+    if (rows && !knownIds) knownIds = new Set(rows.map((r) => String(r.id)))
+  }
+  async function myNewestTasks(): Promise<Record<string, unknown>[] | null> {
+    try {
+      const reply = await ctx.api.get('task/manage?page=1', { status: '' })
+      return reply.code === 0 && Array.isArray(reply.list) ? reply.list.filter(isRecord) : null
+    } catch {
+      return null
+    }
+  }
+
+  const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+  /** What a publish whose answer was lost sent, for the re-read. */
+  let sentTitle = ''
+  let leaveRun: (() => void) | null = null
+
+  /** The success: the draft goes, the lists are told and the form closes. */
+  async function published(editing: boolean, say = true): Promise<void> {
+    leaveRun?.()
+    // no late write may bring the draft back once it is removed
+    stopTimer()
+    await writing
+    if (!editing) await ctx.platform.storage.remove(DRAFT_KEY)
+    if (say) ctx.platform.ui.toast({ title: '发布成功', icon: 'success' })
+    ctx.platform.events.emit(TASK_REFRESH)
+    // a form already left (the reply came late) does not take the page now on top with it
+    if (!left) ctx.back(1)
+  }
+
+  /** After a lost answer of a new task: is a task with its title among the publisher's newest that was not there before? */
+  async function publishedAfterAll(): Promise<string | undefined> {
+    if (!knownIds || state.isUpdate) return undefined
+    const known = knownIds
+    const rows = await myNewestTasks()
+    const made = rows?.find((r) => !known.has(String(r.id)) && text(r.title) === sentTitle)
+    if (!made) return undefined
+    await published(false, false)
+    return '发布成功'
+  }
+
+  const send = ctx.action(
+    'publish',
+    async (a) => {
+      leaveRun = () => a.leave()
+      const refusal = publishRefusal(state.task, state.steps, state.pactCheck, selectedType())
+      if (refusal) {
+        ctx.error(refusal)
+        return
+      }
+      const id = state.task.id
+      const editing = id !== null && id !== undefined && id !== ''
+      // what is sent is the form as it was at the tap
+      const body = JSON.parse(JSON.stringify({ task: state.task, steps: state.steps })) as { task: Record<string, unknown> }
+      sentTitle = text(body.task.title)
+      // no answer at all: the re-read tells what happened, or the runner says so, and the form stays as typed
+      const reply = await a.act(a.api.postJson(editing ? 'task/update' : 'task/publish', body))
+      if (!reply) return
+      if (reply.code !== 0) {
+        ctx.error(reply.msg)
+        return
+      }
+      await published(editing)
+    },
+    { recheck: publishedAfterAll },
+  )
+
   async function publish(submit: boolean): Promise<void> {
+    if (submit) return send()
     const refusal = publishRefusal(state.task, state.steps, state.pactCheck, selectedType())
     if (refusal) {
       ctx.error(refusal)
@@ -406,34 +486,9 @@ export function createTaskPublish(ctx: PageContext) {
     }
     const id = state.task.id
     const editing = id !== null && id !== undefined && id !== ''
-    if (!submit) {
-      // the preview reads the draft: write what was just typed first
-      await cacheTask()
-      if (!left) ctx.open(PREVIEW_PAGE, 0, editing ? { taskId: id } : undefined)
-      return
-    }
-    if (submitting) return
-    submitting = true
-    let reply: ServiceReply | undefined
-    try {
-      // no answer at all: the runner says so, and the form stays as typed
-      reply = await ctx.act(ctx.api.postJson(editing ? 'task/update' : 'task/publish', { task: state.task, steps: state.steps }))
-    } finally {
-      submitting = false
-    }
-    if (!reply) return
-    if (reply.code !== 0) {
-      ctx.error(reply.msg)
-      return
-    }
-    // no late write may bring the draft back once it is removed
-    stopTimer()
-    await writing
-    if (!editing) await ctx.platform.storage.remove(DRAFT_KEY)
-    ctx.platform.ui.toast({ title: '发布成功', icon: 'success' })
-    ctx.platform.events.emit(TASK_REFRESH)
-    // a form already left (the reply came late) does not take the page now on top with it
-    if (!left) ctx.back(1)
+    // the preview reads the draft: write what was just typed first
+    await cacheTask()
+    if (!left) ctx.open(PREVIEW_PAGE, 0, editing ? { taskId: id } : undefined)
   }
 
   // the step list and its editor
@@ -509,6 +564,7 @@ export function createTaskPublish(ctx: PageContext) {
    * starts it again.
    */
   function dispose(): void {
+    appState.remove()
     if (left) return
     if (timer) void cacheTask()
     left = true
