@@ -1,7 +1,9 @@
 import { readdir } from 'node:fs/promises'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng } from './png.mjs'
+import { TINY_PNG } from './testFiles.mjs'
 import { CONTENT_TYPES } from './routes/files.mjs'
+import { ads, buttons, stepSets, users } from './seed.mjs'
+import { centreAds, centreMenu } from './seed-centre.mjs'
 import { serve } from './testing.mjs'
 
 /** @type {Awaited<ReturnType<typeof serve>>} */
@@ -27,7 +29,7 @@ async function upload(bytes, filename, type, field = 'file') {
   return res.json()
 }
 
-const png = encodePng(4, 3, (x, y) => [x * 60, y * 80, 200])
+const png = TINY_PNG
 /** The first bytes of each kind the store takes, with some body after them. */
 const bytesOf = (/** @type {number[] | string} */ head) =>
   Uint8Array.from([...(typeof head === 'string' ? Buffer.from(head, 'latin1') : head), ...Array(40).fill(7)])
@@ -109,11 +111,48 @@ describe('upload', () => {
 })
 
 describe('serving files', () => {
-  it('serves the seed pictures as PNG', async () => {
-    const res = await fetch(`${svc.service.apiUrl}/mirabo/files/qr-1.png`)
-    expect(res.headers.get('content-type')).toBe('image/png')
-    const bytes = Buffer.from(await res.arrayBuffer())
-    expect(bytes.subarray(1, 4).toString('ascii')).toBe('PNG')
+  it.each([
+    ['qr-1.png', 'image/png', '\x89PNG'],
+    ['sample-1.png', 'image/png', '\x89PNG'],
+    ['share.png', 'image/png', '\x89PNG'],
+    ['banner-welfare.svg', 'image/svg+xml', '<svg'],
+    ['avatar-demo.svg', 'image/svg+xml', '<svg'],
+    ['howto.mp4', 'video/mp4', '\0\0\0'],
+  ])('serves the demo file %s as %s', async (name, type, head) => {
+    const res = await fetch(`${svc.service.apiUrl}/mirabo/files/${name}`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe(type)
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(
+      Buffer.from(await res.arrayBuffer())
+        .subarray(0, head.length)
+        .toString('latin1'),
+    ).toBe(head)
+  })
+
+  it('serves every picture the seed names, drawn at the size its place shows', async () => {
+    /** The drawn size of an SVG picture, from its root element. @param {string} name */
+    const sizeOf = async (name) => {
+      const res = await fetch(`${svc.service.apiUrl}/mirabo/files/${name}`)
+      expect(res.status, name).toBe(200)
+      const [, w, h] = /^<svg[^>]* width="(\d+)" height="(\d+)"/.exec(await res.text()) ?? []
+      return `${w}x${h}`
+    }
+    const named = [
+      ...ads.map((a) => [a.picture, a.posId === 5 ? '300x480' : a.posId === 10 ? '390x844' : '690x260']),
+      ...centreAds.map((a) => [a.picture, '690x260']),
+      ...buttons.map((b) => [b.picture, '96x96']),
+      ...centreMenu.map((b) => [b.picture, '96x96']),
+      ...users.map((u) => [u.avatar, '120x120']),
+    ]
+    expect(named.length).toBeGreaterThan(30)
+    for (const [name, size] of named) expect(await sizeOf(name), name).toBe(size)
+    const stepPictures = new Set(Object.values(stepSets).flatMap((steps) => steps.flatMap((s) => ('picture' in s ? [s.picture] : []))))
+    for (const name of stepPictures) {
+      const res = await fetch(`${svc.service.apiUrl}/mirabo/files/${name}`)
+      expect(res.status, name).toBe(200)
+      expect(res.headers.get('content-type'), name).toMatch(/^image\/(png|svg\+xml)$/)
+    }
   })
 
   it.each(['..%2Fserver.mjs', '..%2F..%2Fetc%2Fpasswd', 'missing.png', 'notes.txt', '.png'])('answers 404 for %s', async (name) => {

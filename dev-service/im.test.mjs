@@ -238,8 +238,8 @@ describe('conversations over HTTP', () => {
       sendUser: DEMO_TAKER,
       receiveUser: OFFICIAL,
     })
-    expect(mine[0].avatar).toMatch(/avatar-official\.png$/)
-    expect(theirs[0].avatar).toMatch(/avatar-demo\.png$/)
+    expect(mine[0].avatar).toMatch(/avatar-official\.svg$/)
+    expect(theirs[0].avatar).toMatch(/avatar-demo\.svg$/)
     expect(none).toEqual([])
     expect((await svc.get('im/group/list?page=1')).code).toBe(401)
   })

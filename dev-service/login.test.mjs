@@ -71,7 +71,7 @@ describe('SMS login', () => {
     const reply = await svc.post('login', { phone: DEMO, smsCode: await sendCode(DEMO), clientid: 'push-1' })
     expect(reply.token).toMatch(/^[0-9a-f]{64}$/)
     expect(reply.userInfo).toMatchObject({ userId: 100002, nickName: '小米粒', phone: DEMO, userVip: 0, endTime: '' })
-    expect(reply.userInfo.avatar).toMatch(/^http:\/\/.+\.png$/)
+    expect(reply.userInfo.avatar).toMatch(/^http:\/\/.+\.svg$/)
     expect((await svc.get('wallet/todayIncome', { token: reply.token })).code).toBe(0)
   })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { encodePng } from './png.mjs'
+import { TINY_PNG } from './testFiles.mjs'
 import { serve } from './testing.mjs'
 
 /** @typedef {Record<string, any>} Json */
@@ -15,7 +15,7 @@ let ordinary = ''
 /** A picture uploaded to the store. */
 let picture = ''
 
-const png = encodePng(4, 4, (x, y) => [x * 50, y * 50, 120])
+const png = TINY_PNG
 
 beforeAll(async () => {
   svc = await serve()

@@ -1,8 +1,7 @@
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { encodePng } from './png.mjs'
 import { serve } from './testing.mjs'
-import { tinyMp4 } from './video.mjs'
+import { SAMPLE_MP4, TINY_PNG } from './testFiles.mjs'
 
 /** @typedef {Record<string, any>} Json */
 
@@ -76,7 +75,7 @@ describe('the task as its publisher reads it', () => {
     const token = await svc.loginByPhone(phone())
     await svc.post(`${svc.service.apiUrl}/mirabo/test/publisher`, { token, taskAmount: '100' })
     const fileForm = new FormData()
-    fileForm.append('file', new Blob([/** @type {BlobPart} */ (encodePng(2, 2, () => [1, 2, 3]))], { type: 'image/png' }), 'a.png')
+    fileForm.append('file', new Blob([/** @type {BlobPart} */ (TINY_PNG)], { type: 'image/png' }), 'a.png')
     const up = await (await fetch(`${svc.service.apiUrl}/mirabo/fileUpload`, { method: 'POST', headers: { token }, body: fileForm })).json()
     const published = await svc.postJson(
       'task/publish',
@@ -207,7 +206,7 @@ describe('the how-to video', () => {
   it('takes a video of our store on an approved task and the taker then sees it', async () => {
     const me = await publisher()
     const form = new FormData()
-    form.append('file', new Blob([/** @type {BlobPart} */ (tinyMp4())], { type: 'video/mp4' }), 'clip.mp4')
+    form.append('file', new Blob([/** @type {BlobPart} */ (SAMPLE_MP4)], { type: 'video/mp4' }), 'clip.mp4')
     const up = await (
       await fetch(`${svc.service.apiUrl}/mirabo/fileUpload`, { method: 'POST', headers: { token: me.token }, body: form })
     ).json()

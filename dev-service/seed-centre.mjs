@@ -3,36 +3,28 @@
 
 /** The service menu of the user centre ("buttons/listByPage?pageId=1"). `oauth` 1: the page needs a login. */
 export const centreMenu = [
-  { name: '购买刷新包', picture: 'menu-refresh.png', url: '/pages/user/refresh/refresh', oauth: 1 },
-  { name: '首页竞价', picture: 'menu-bidding.png', url: '/pages/setting/bidding/bidding', oauth: 1 },
-  { name: '粉丝关注', picture: 'menu-followers.png', url: '/pages/setting/followers/followers', oauth: 1 },
-  { name: '我的收藏', picture: 'menu-collect.png', url: '/pages/setting/collect/collect', oauth: 1 },
-  { name: '邀请好友', picture: 'menu-invite.png', url: '/pages/setting/invite/invite', oauth: 1 },
-  { name: '新人福利', picture: 'menu-welfare.png', url: '/pages/active/welfare/welfare', oauth: 1 },
-  { name: '优惠购物', picture: 'menu-shopping.png', url: '/pages/tbk/shopping/shopping', oauth: 0 },
-  { name: '联系客服', picture: 'menu-help.png', url: '/pages/setting/help/help', oauth: 0 },
-  { name: '关于我们', picture: 'menu-about.png', url: '/pages/setting/about/about', oauth: 0 },
+  { name: '购买刷新包', picture: 'menu-refresh.svg', url: '/pages/user/refresh/refresh', oauth: 1 },
+  { name: '首页竞价', picture: 'menu-bidding.svg', url: '/pages/setting/bidding/bidding', oauth: 1 },
+  { name: '粉丝关注', picture: 'menu-followers.svg', url: '/pages/setting/followers/followers', oauth: 1 },
+  { name: '我的收藏', picture: 'menu-collect.svg', url: '/pages/setting/collect/collect', oauth: 1 },
+  { name: '邀请好友', picture: 'menu-invite.svg', url: '/pages/setting/invite/invite', oauth: 1 },
+  { name: '新人福利', picture: 'menu-welfare.svg', url: '/pages/active/welfare/welfare', oauth: 1 },
+  { name: '优惠购物', picture: 'menu-shopping.svg', url: '/pages/tbk/shopping/shopping', oauth: 0 },
+  { name: '联系客服', picture: 'menu-help.svg', url: '/pages/setting/help/help', oauth: 0 },
+  { name: '关于我们', picture: 'menu-about.svg', url: '/pages/setting/about/about', oauth: 0 },
 ]
 
 /** Ads of the centre's membership carousel (position 17). */
 export const centreAds = [
-  { id: 17001, posId: 17, title: '开通会员', picture: 'banner-member.png', adLink: '/pages/setting/member/member' },
-  { id: 17002, posId: 17, title: '会员特权', picture: 'banner-vip.png', adLink: '/pages/setting/member/member' },
+  { id: 17001, posId: 17, title: '开通会员', picture: 'banner-member.svg', adLink: '/pages/setting/member/member' },
+  { id: 17002, posId: 17, title: '会员特权', picture: 'banner-vip.svg', adLink: '/pages/setting/member/member' },
 ]
 
-/** Pictures of the block above, drawn at start-up like the seed's others. */
+/** Pictures of the block above and of the start-up windows: files of assets/, like the seed's others. */
 export const centrePictures = [
-  { name: 'menu-refresh.png', kind: 'icon', colours: ['#ff6a3d'] },
-  { name: 'menu-bidding.png', kind: 'icon', colours: ['#4f8cff'] },
-  { name: 'menu-followers.png', kind: 'icon', colours: ['#ff4d6d'] },
-  { name: 'menu-collect.png', kind: 'icon', colours: ['#ffb03a'] },
-  { name: 'menu-invite.png', kind: 'icon', colours: ['#a66bff'] },
-  { name: 'menu-welfare.png', kind: 'icon', colours: ['#2bb673'] },
-  { name: 'menu-shopping.png', kind: 'icon', colours: ['#ff7eb3'] },
-  { name: 'menu-help.png', kind: 'icon', colours: ['#00a2ff'] },
-  { name: 'menu-about.png', kind: 'icon', colours: ['#8e8e93'] },
-  { name: 'launch-poster.png', kind: 'poster', colours: ['#ff6a3d', '#a66bff'] },
-  { name: 'popup-welfare.png', kind: 'poster', colours: ['#ff4d6d', '#ffb03a'] },
+  ...['refresh', 'bidding', 'followers', 'collect', 'invite', 'welfare', 'shopping', 'help', 'about'].map((n) => `menu-${n}.svg`),
+  'launch-poster.svg',
+  'popup-member.svg',
 ]
 
 /** The app's version code in a default build (VITE_VERSION_CODE). */

@@ -94,6 +94,16 @@ function makeGoods() {
 
 export const tbkGoods = makeGoods()
 
+/**
+ * The file of assets/ that shows picture `k` (0-2) of the goods numbered `pic` (the goods of a title
+ * share pictures); numbers from 100 on are the shop logos of the brands. Null for no such picture.
+ * @param {number} pic @param {number} k
+ */
+export function goodsPictureFile(pic, k) {
+  if (pic >= 100) return pic - 100 < BRANDS.length && k === 0 ? `goods/shop${pic - 100}.png` : null
+  return pic < tbkGoods.length && k <= 2 ? `goods/g${pic % NAMES.length}-${k}.png` : null
+}
+
 /** Commission in fen of buying one piece. @param {TbkGoods} g */
 export const commissionFen = (g) => percentOf(g.endFen, COMMISSION_RATE)
 /** Commission in fen of a sale through the user's share. @param {TbkGoods} g */
@@ -125,10 +135,10 @@ export function tbkOrders(now) {
   })
 }
 
-/** Ads of the home screen's middle carousel (position 6) that lead to the shopping corner; their pictures are the seed's banners, so start-up draws nothing more. */
+/** Ads of the home screen's middle carousel (position 6) that lead to the shopping corner; each with a banner of its own. */
 export const tbkAds = [
-  { id: 101, posId: 6, title: '大牌抢购', picture: 'banner-launch.png', adLink: '/pages/tbk/brand/brand' },
-  { id: 102, posId: 6, title: '整点抢购', picture: 'banner-welfare.png', adLink: '/pages/tbk/fastbuy/fastbuy' },
-  { id: 103, posId: 6, title: '9.9包邮', picture: 'banner-week.png', adLink: '/pages/tbk/goods-column/goods-column' },
-  { id: 104, posId: 6, title: '淘宝订单', picture: 'banner-vip.png', adLink: '/pages/tbk/orders/orders' },
+  { id: 101, posId: 6, title: '大牌抢购', picture: 'banner-brand.svg', adLink: '/pages/tbk/brand/brand' },
+  { id: 102, posId: 6, title: '整点抢购', picture: 'banner-flash.svg', adLink: '/pages/tbk/fastbuy/fastbuy' },
+  { id: 103, posId: 6, title: '9.9包邮', picture: 'banner-nine.svg', adLink: '/pages/tbk/goods-column/goods-column' },
+  { id: 104, posId: 6, title: '淘宝订单', picture: 'banner-orders.svg', adLink: '/pages/tbk/orders/orders' },
 ]

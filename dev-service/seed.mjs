@@ -2,7 +2,8 @@
 // in-memory state (ids, derived counts, hashed passwords, picture addresses) afresh on every start.
 //
 // Times are given relative to the start ("minutesAgo"), so the demo looks the same whenever it runs.
-// Pictures are named by file name; they are drawn at start-up (png.mjs) into the file store.
+// Pictures are named by file name: files of assets/ (and the QR pictures made from `qrCodes`) that the
+// service puts into its file store at start-up.
 import { centrePictures } from './seed-centre.mjs'
 import { tbkAds } from './seed-tbk.mjs'
 
@@ -36,7 +37,7 @@ export const users = [
     nickName: '米拉博官方',
     phone: '13800000001',
     openid: 'wx-openid-official',
-    avatar: 'avatar-official.png',
+    avatar: 'avatar-official.svg',
     gender: 1,
     userVip: 1,
     vipDays: 365,
@@ -48,7 +49,7 @@ export const users = [
     nickName: '小米粒',
     phone: '13800000002',
     openid: 'wx-openid-demo',
-    avatar: 'avatar-demo.png',
+    avatar: 'avatar-demo.svg',
     gender: 2,
     userVip: 0,
     incomeAmount: 128.6,
@@ -58,7 +59,7 @@ export const users = [
     nickName: '违规用户',
     phone: '13800000003',
     openid: 'wx-openid-banned',
-    avatar: 'avatar-banned.png',
+    avatar: 'avatar-banned.svg',
     gender: 1,
     userVip: 0,
     incomeAmount: 3.5,
@@ -70,7 +71,7 @@ export const users = [
     nickName: '微信用户',
     phone: '',
     openid: 'wx-openid-wechat-only',
-    avatar: 'avatar-wechat.png',
+    avatar: 'avatar-wechat.svg',
     gender: 0,
     userVip: 0,
     incomeAmount: 0,
@@ -80,7 +81,7 @@ export const users = [
     nickName: '任务达人',
     phone: '13800000005',
     openid: 'wx-openid-expert',
-    avatar: 'avatar-expert.png',
+    avatar: 'avatar-expert.svg',
     gender: 1,
     userVip: 1,
     vipDays: 30,
@@ -93,7 +94,7 @@ export const users = [
     nickName: '赏金猎人',
     phone: '13800000006',
     openid: '',
-    avatar: 'avatar-hunter.png',
+    avatar: 'avatar-hunter.svg',
     gender: 2,
     userVip: 0,
     incomeAmount: 12,
@@ -104,7 +105,7 @@ export const users = [
     nickName: `发单测试${i + 1}`,
     phone: `138000000${11 + i}`,
     openid: '',
-    avatar: 'avatar-default.png',
+    avatar: 'avatar-default.svg',
     gender: 0,
     userVip: 0,
     incomeAmount: 0,
@@ -113,7 +114,7 @@ export const users = [
 ]
 
 /** Avatar of users who register without a WeChat picture. */
-export const defaultAvatar = 'avatar-default.png'
+export const defaultAvatar = 'avatar-default.svg'
 
 /** Commission paid to users, for "今日赚钱". */
 export const incomes = [
@@ -159,12 +160,12 @@ export const stepSets = {
   ],
   vote: [
     { stepType: 0, stepName: '打开投票页面', value: 'https://vote.example.com/poll/3' },
-    { stepType: 3, stepName: '找到3号选手，点击下方的投票按钮', picture: 'explain-1.png' },
+    { stepType: 3, stepName: '找到3号选手，点击下方的投票按钮', picture: 'explain-vote.svg' },
     { stepType: 4, stepName: '上传投票成功的截图', picture: 'sample-2.png' },
   ],
   follow: [
     { stepType: 1, stepName: '长按保存二维码，扫码进入主页', picture: 'qr-2.png' },
-    { stepType: 3, stepName: '点击右上角的关注按钮', picture: 'explain-2.png' },
+    { stepType: 3, stepName: '点击右上角的关注按钮', picture: 'explain-follow.svg' },
     { stepType: 4, stepName: '上传已关注的截图', picture: 'sample-3.png' },
     { stepType: 5, stepName: '填写你的账号昵称', value: '' },
   ],
@@ -184,7 +185,7 @@ export const stepSets = {
   ],
   comment: [
     { stepType: 0, stepName: '打开店铺页面', value: 'https://shop.example.com/store/8848' },
-    { stepType: 3, stepName: '按图示写下不少于15字的好评', picture: 'explain-3.png' },
+    { stepType: 3, stepName: '按图示写下不少于15字的好评', picture: 'explain-comment.svg' },
     { stepType: 4, stepName: '上传评论发布成功的截图', picture: 'sample-2.png' },
     { stepType: 5, stepName: '填写你的评论内容', value: '' },
   ],
@@ -192,27 +193,27 @@ export const stepSets = {
     { stepType: 0, stepName: '打开官方页面', value: 'https://wallet.example.com/open' },
     { stepType: 1, stepName: '或者扫码进入', picture: 'qr-4.png' },
     { stepType: 2, stepName: '填写推荐码', value: 'REF66821' },
-    { stepType: 3, stepName: '按图示完成实名认证', picture: 'explain-1.png' },
+    { stepType: 3, stepName: '按图示完成实名认证', picture: 'explain-verify.svg' },
     { stepType: 4, stepName: '上传实名认证成功的截图', picture: 'sample-1.png' },
     { stepType: 4, stepName: '上传账户首页的截图', picture: 'sample-3.png' },
     { stepType: 5, stepName: '填写认证所用姓名的最后一个字', value: '' },
   ],
   shop: [
     { stepType: 2, stepName: '复制淘口令，打开购物应用', value: '￥Xy9Kp2Lm￥' },
-    { stepType: 3, stepName: '选择指定规格下单', picture: 'explain-2.png' },
+    { stepType: 3, stepName: '选择指定规格下单', picture: 'explain-shop.svg' },
     { stepType: 4, stepName: '上传订单详情截图', picture: 'sample-2.png' },
     { stepType: 5, stepName: '填写订单号后六位', value: '' },
   ],
   game: [
-    { stepType: 1, stepName: '扫码下载游戏', picture: 'qr-1.png' },
+    { stepType: 1, stepName: '扫码下载游戏', picture: 'qr-5.png' },
     { stepType: 2, stepName: '创建角色时填写邀请码', value: 'GAME7788' },
-    { stepType: 3, stepName: '等级在角色头像旁边查看', picture: 'explain-3.png' },
+    { stepType: 3, stepName: '等级在角色头像旁边查看', picture: 'explain-game.svg' },
     { stepType: 4, stepName: '上传角色等级截图', picture: 'sample-1.png' },
     { stepType: 4, stepName: '上传角色信息页截图', picture: 'sample-3.png' },
     { stepType: 5, stepName: '填写角色名', value: '' },
   ],
   other: [
-    { stepType: 3, stepName: '按图示完成操作', picture: 'explain-2.png' },
+    { stepType: 3, stepName: '按图示完成操作', picture: 'explain-other.svg' },
     { stepType: 4, stepName: '上传完成后的截图', picture: 'sample-2.png' },
     { stepType: 5, stepName: '填写你的微信昵称', value: '' },
   ],
@@ -394,62 +395,49 @@ export const homeSlots = [1, 7, 21, 33]
  * `adLink` is a page of the app or a web address.
  */
 export const ads = [
-  { id: 1, posId: 1, title: '新人福利', picture: 'banner-welfare.png', adLink: '/pages/active/welfare/welfare' },
-  { id: 2, posId: 1, title: '开通会员', picture: 'banner-member.png', adLink: '/pages/setting/member/member' },
-  { id: 3, posId: 1, title: '接单规则', picture: 'banner-rules.png', adLink: 'html/article.html?id=11' },
-  { id: 4, posId: 6, title: '邀请好友', picture: 'banner-invite.png', adLink: '/pages/setting/invite/invite' },
-  { id: 5, posId: 6, title: '每周榜单', picture: 'banner-week.png', adLink: '/pages/setting/weekStar/weekStar' },
-  { id: 6, posId: 5, title: '开通会员', picture: 'popup-welfare.png', adLink: '/pages/setting/member/member' },
-  { id: 7, posId: 10, title: '启动广告', picture: 'launch-poster.png', adLink: '/pages/setting/member/member' },
+  { id: 1, posId: 1, title: '新人福利', picture: 'banner-welfare.svg', adLink: '/pages/active/welfare/welfare' },
+  { id: 2, posId: 1, title: '开通会员', picture: 'banner-member.svg', adLink: '/pages/setting/member/member' },
+  { id: 3, posId: 1, title: '接单规则', picture: 'banner-rules.svg', adLink: 'html/article.html?id=11' },
+  { id: 4, posId: 6, title: '邀请好友', picture: 'banner-invite.svg', adLink: '/pages/setting/invite/invite' },
+  { id: 5, posId: 6, title: '每周榜单', picture: 'banner-week.svg', adLink: '/pages/setting/weekStar/weekStar' },
+  { id: 6, posId: 5, title: '开通会员', picture: 'popup-member.svg', adLink: '/pages/setting/member/member' },
+  { id: 7, posId: 10, title: '启动广告', picture: 'launch-poster.svg', adLink: '/pages/setting/member/member' },
   // the shopping corner's lists and orders
   ...tbkAds,
 ]
 
 /** The entry grid of the home screen. `oauth` 1: the page needs a login. */
 export const buttons = [
-  { name: '新人福利', picture: 'icon-welfare.png', url: '/pages/active/welfare/welfare', oauth: 1 },
-  { name: '邀请好友', picture: 'icon-invite.png', url: '/pages/setting/invite/invite', oauth: 1 },
-  { name: '每周榜单', picture: 'icon-week.png', url: '/pages/setting/weekStar/weekStar', oauth: 0 },
-  { name: '优惠券', picture: 'icon-coupon.png', url: '/pages/tbk/shopping/shopping', oauth: 0 },
-  { name: '首页竞价', picture: 'icon-bidding.png', url: '/pages/setting/bidding/bidding', oauth: 1 },
+  { name: '新人福利', picture: 'icon-welfare.svg', url: '/pages/active/welfare/welfare', oauth: 1 },
+  { name: '邀请好友', picture: 'icon-invite.svg', url: '/pages/setting/invite/invite', oauth: 1 },
+  { name: '每周榜单', picture: 'icon-week.svg', url: '/pages/setting/weekStar/weekStar', oauth: 0 },
+  { name: '优惠券', picture: 'icon-coupon.svg', url: '/pages/tbk/shopping/shopping', oauth: 0 },
+  { name: '首页竞价', picture: 'icon-bidding.svg', url: '/pages/setting/bidding/bidding', oauth: 1 },
 ]
 
-/** Every picture of the demo, drawn at start-up by the painter `kind` in these colours. */
-/** How-to videos, made at start-up into the file store (a tiny clip of a moving bar). */
+/** How-to videos: files of assets/ (a few seconds of a screen recording). */
 export const videos = ['howto.mp4']
 
+/** Every picture of the demo but the QR pictures: files of assets/. */
 export const pictures = [
-  { name: 'avatar-official.png', kind: 'avatar', colours: ['#ff6a3d'] },
-  { name: 'avatar-demo.png', kind: 'avatar', colours: ['#4f8cff'] },
-  { name: 'avatar-banned.png', kind: 'avatar', colours: ['#9e9e9e'] },
-  { name: 'avatar-wechat.png', kind: 'avatar', colours: ['#2bb673'] },
-  { name: 'avatar-expert.png', kind: 'avatar', colours: ['#a66bff'] },
-  { name: 'avatar-hunter.png', kind: 'avatar', colours: ['#ffb03a'] },
-  { name: 'avatar-default.png', kind: 'avatar', colours: ['#c7c7cc'] },
-  { name: 'banner-welfare.png', kind: 'banner', colours: ['#ff6a3d', '#ffb03a'] },
-  { name: 'banner-member.png', kind: 'banner', colours: ['#3a3a58', '#c9a063'] },
-  { name: 'banner-rules.png', kind: 'banner', colours: ['#4f8cff', '#7fd3ff'] },
-  { name: 'banner-invite.png', kind: 'banner', colours: ['#ff4d6d', '#ff9a8b'] },
-  { name: 'banner-week.png', kind: 'banner', colours: ['#2bb673', '#b6e35a'] },
-  { name: 'banner-launch.png', kind: 'banner', colours: ['#a66bff', '#ff7eb3'] },
-  { name: 'banner-vip.png', kind: 'banner', colours: ['#222222', '#c9a063'] },
-  { name: 'icon-welfare.png', kind: 'icon', colours: ['#ff6a3d'] },
-  { name: 'icon-invite.png', kind: 'icon', colours: ['#ff4d6d'] },
-  { name: 'icon-week.png', kind: 'icon', colours: ['#2bb673'] },
-  { name: 'icon-coupon.png', kind: 'icon', colours: ['#ffb03a'] },
-  { name: 'icon-bidding.png', kind: 'icon', colours: ['#4f8cff'] },
-  { name: 'qr-1.png', kind: 'qr', colours: ['#222222'] },
-  { name: 'qr-2.png', kind: 'qr', colours: ['#1b5e20'] },
-  { name: 'qr-3.png', kind: 'qr', colours: ['#0d47a1'] },
-  { name: 'qr-4.png', kind: 'qr', colours: ['#4a148c'] },
-  { name: 'explain-1.png', kind: 'explain', colours: ['#ff6a3d'] },
-  { name: 'explain-2.png', kind: 'explain', colours: ['#4f8cff'] },
-  { name: 'explain-3.png', kind: 'explain', colours: ['#2bb673'] },
-  { name: 'sample-1.png', kind: 'screenshot', colours: ['#ff6a3d'] },
-  { name: 'sample-2.png', kind: 'screenshot', colours: ['#4f8cff'] },
-  { name: 'sample-3.png', kind: 'screenshot', colours: ['#a66bff'] },
-  { name: 'share.png', kind: 'icon', colours: ['#ff6a3d'] },
+  ...['official', 'demo', 'banned', 'wechat', 'expert', 'hunter', 'default', 'promoter'].map((n) => `avatar-${n}.svg`),
+  ...['welfare', 'member', 'rules', 'invite', 'week', 'vip', 'brand', 'flash', 'nine', 'orders'].map((n) => `banner-${n}.svg`),
+  ...['welfare', 'invite', 'week', 'coupon', 'bidding'].map((n) => `icon-${n}.svg`),
+  ...['vote', 'follow', 'comment', 'verify', 'shop', 'game', 'other'].map((n) => `explain-${n}.svg`),
+  'sample-1.png',
+  'sample-2.png',
+  'sample-3.png',
+  'share.png',
 ]
+
+/** The QR pictures of the steps, made at start-up: the address each one opens when scanned. */
+export const qrCodes = {
+  'qr-1.png': 'https://app.example.com/register?from=mirabo',
+  'qr-2.png': 'https://m.example.com/follow/mirabo',
+  'qr-3.png': 'https://app.example.com/download?from=mirabo',
+  'qr-4.png': 'https://wallet.example.com/open',
+  'qr-5.png': 'https://game.example.com/download?from=mirabo',
+}
 
 /** Pages of the web site ("html/article.html?id=", "html/readRule.html?id="), by id. */
 export const articles = {
@@ -535,7 +523,7 @@ users.push({
   nickName: '推广小铺',
   phone: '13800000007',
   openid: 'wx-openid-promoter',
-  avatar: 'avatar-promoter.png',
+  avatar: 'avatar-promoter.svg',
   gender: 2,
   userVip: 1,
   vipDays: 60,
@@ -543,7 +531,6 @@ users.push({
   taskAmount: 2000,
 })
 pictures.push(...centrePictures)
-pictures.push({ name: 'avatar-promoter.png', kind: 'avatar', colours: ['#00a3a3'] })
 
 /**
  * Hours of pinning (`topHours`) and recommendation (`recomdHours`) left at the start, by task; other

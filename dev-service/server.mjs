@@ -4,15 +4,14 @@ import Fastify from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import websocket from '@fastify/websocket'
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { DEFAULT_TIME_ZONE, fail, registerBodyParsers, setTimeZone, TOKEN_LIFETIME_MS } from './contract.mjs'
 import { createFaults, registerFaults } from './faults.mjs'
 import * as messaging from './messaging.mjs'
-import { drawPicture } from './png.mjs'
-import { tinyMp4 } from './video.mjs'
+import { writeDemoFiles } from './demoFiles.mjs'
 import * as files from './routes/files.mjs'
 import * as centre from './routes/centre.mjs'
 import * as home from './routes/home.mjs'
@@ -32,7 +31,6 @@ import * as tasks from './routes/tasks.mjs'
 import * as tbk from './routes/tbk.mjs'
 import * as testing from './routes/testing.mjs'
 import * as wallet from './routes/wallet.mjs'
-import { pictures, videos } from './seed.mjs'
 import { createState } from './state.mjs'
 
 /** The route files; each registers its calls with `register(app, ctx)`. */
@@ -122,8 +120,7 @@ export async function startService(options = {}) {
   const ownDir = !options.filesDir
   const filesDir = options.filesDir ?? (await mkdtemp(join(tmpdir(), 'mirabo-files-')))
   await mkdir(filesDir, { recursive: true })
-  await Promise.all(pictures.map((p, i) => writeFile(join(filesDir, p.name), drawPicture(p, i))))
-  await Promise.all(videos.map((name) => writeFile(join(filesDir, name), tinyMp4())))
+  await writeDemoFiles(filesDir)
 
   /** @type {import('./contract.mjs').Context} */
   const ctx = {

@@ -125,7 +125,7 @@ describe('reading the hall', () => {
     const positions = init.ads.map((/** @type {Json} */ a) => a.posId)
     expect(positions.filter((/** @type {number} */ p) => p === 1).length).toBeGreaterThanOrEqual(1)
     expect(positions).toContain(6)
-    expect(init.ads[0]).toMatchObject({ posId: 1, thumbnail: expect.stringMatching(/^http.+\.png$/), adLink: expect.any(String) })
+    expect(init.ads[0]).toMatchObject({ posId: 1, thumbnail: expect.stringMatching(/^http.+\.svg$/), adLink: expect.any(String) })
     expect(init.buttons[0]).toMatchObject({
       icon: expect.stringMatching(/^http/),
       name: expect.any(String),

@@ -71,7 +71,12 @@ describe('the goods lists', () => {
       expect(res.status).toBe(200)
       expect(res.headers.get('content-type')).toBe('image/png')
     }
-    expect((await fetch(`${svc.service.apiUrl}/tbk/pic/..%2Fseed.mjs`)).status).toBe(404)
+    const pic = (/** @type {string} */ name) => fetch(`${svc.service.apiUrl}/tbk/pic/${name}`)
+    // the carousel's three pictures, another item of the same title and a shop logo
+    for (const name of ['g0-1.png', 'g0-2.png_500x500.jpg', 'g18-0.png', 'g100-0.png']) expect((await pic(name)).status, name).toBe(200)
+    expect(Buffer.from(await (await pic('g18-0.png')).arrayBuffer())).toEqual(Buffer.from(await (await pic('g0-0.png')).arrayBuffer()))
+    for (const name of ['..%2Fseed.mjs', 'g0-3.png', 'g72-0.png', 'g112-0.png', 'g100-1.png'])
+      expect((await pic(name)).status, name).toBe(404)
   })
 })
 

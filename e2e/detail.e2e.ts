@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { current, expect, expectPage, expectToast, loginAs, push, service, tapOpener, test } from './support'
-import { TINY_VIDEO, tinyMp4 } from '../dev-service/video.mjs'
+import { SAMPLE_MP4 } from '../dev-service/testFiles.mjs'
 
 const HALL = '/pages/task/main/main'
 const DETAIL = '/pages/task/detail/detail'
@@ -194,7 +194,7 @@ test.describe('doing a task', () => {
     const me = await loginAs(page, freshPhone())
     // the video goes into the file store; the detail of task 8 is given its address, with a query of its own
     const form = new FormData()
-    form.append('file', new Blob([new Uint8Array(tinyMp4())], { type: 'video/mp4' }), 'howto.mp4')
+    form.append('file', new Blob([new Uint8Array(SAMPLE_MP4)], { type: 'video/mp4' }), 'howto.mp4')
     const stored = await service('/mirabo/fileUpload', { method: 'POST', headers: { token: me.token, appId: '10000' }, body: form })
     expect(stored).toMatchObject({ code: 0, url: expect.stringMatching(/\.mp4$/) })
     const videoUrl = `${stored.url}?from=detail&part=1`
@@ -205,12 +205,12 @@ test.describe('doing a task', () => {
     })
 
     const player = await playVideoOf(page, 8, videoUrl)
-    expect(await player.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.duration])).toEqual([TINY_VIDEO.width, TINY_VIDEO.seconds])
+    expect(await player.evaluate((v: HTMLVideoElement) => [v.videoWidth, v.duration])).toEqual([360, 4])
     await page.screenshot({ path: 'test-results/shots/detail-video.png' })
     await expect(page.locator('ion-toast')).toHaveCount(0)
   })
 
-  test('the demo task with a how-to video plays the clip the service made', async ({ page }) => {
+  test('the demo task with a how-to video plays the demo clip', async ({ page }) => {
     await playVideoOf(page, 4, /\/mirabo\/files\/howto\.mp4$/)
   })
 

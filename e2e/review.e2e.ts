@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { tinyMp4 } from '../dev-service/video.mjs'
+import { SAMPLE_MP4 } from '../dev-service/testFiles.mjs'
 import { expectAccessible } from './a11y'
 import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test, type E2eLogin } from './support'
 
@@ -299,7 +299,7 @@ test.describe('the whole road of a task', () => {
     // a video the taker then sees
     const videoChooser = page.waitForEvent('filechooser')
     await detail.getByTestId('md-tool-video').click()
-    await (await videoChooser).setFiles({ name: 'howto.mp4', mimeType: 'video/mp4', buffer: Buffer.from(tinyMp4()) })
+    await (await videoChooser).setFiles({ name: 'howto.mp4', mimeType: 'video/mp4', buffer: SAMPLE_MP4 })
     await expectToast(page, '上传成功')
     await phone.goto(`${TASK}?id=${taskId}`)
     await expectPage(phone, TASK)

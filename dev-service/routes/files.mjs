@@ -11,7 +11,7 @@ import { currentUser, fail, loginExpired, ok } from '../contract.mjs'
 
 /** @typedef {import('../contract.mjs').Context} Context */
 
-/** Content types of the files the store takes, by extension. */
+/** Content types of the files the store serves, by extension. Uploads are only ever named by their sniffed kind, never .svg: SVG pictures are the demo's own. */
 export const CONTENT_TYPES = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -19,10 +19,11 @@ export const CONTENT_TYPES = {
   '.gif': 'image/gif',
   '.webp': 'image/webp',
   '.mp4': 'video/mp4',
+  '.svg': 'image/svg+xml',
 }
 
 /** Names the store hands out (random ones and the seed's pictures). */
-const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpe?g|gif|webp|mp4)$/
+const STORED_NAME = /^[A-Za-z0-9_-]{1,64}\.(png|jpe?g|gif|webp|mp4|svg)$/
 
 /**
  * The name of a file of our store that `url` addresses (an address the store handed out), or null.

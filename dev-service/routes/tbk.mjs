@@ -5,11 +5,13 @@
 // Cursors of the lists are opaque to the app: it sends back the `min_id` of the last reply ("1" for
 // the first page). Past the end a list answers an empty page with the cursor unchanged.
 import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { join } from 'node:path'
 import { API, currentUser, fail, formatTime, input, ok, pageParam, withLogin } from '../contract.mjs'
 import { yuan } from '../money.mjs'
-import { encodePng } from '../png.mjs'
 import { escapeHtml } from './site.mjs'
-import { BRANDS, commissionFen, DETAIL_FAILS, shareFen, tbkGoods, tbkOrders } from '../seed-tbk.mjs'
+import { ASSETS_DIR } from '../demoFiles.mjs'
+import { BRANDS, commissionFen, DETAIL_FAILS, goodsPictureFile, shareFen, tbkGoods, tbkOrders } from '../seed-tbk.mjs'
 
 /** @typedef {import('../contract.mjs').Context} Context */
 /** @typedef {import('../seed-tbk.mjs').TbkGoods} TbkGoods */
@@ -279,11 +281,12 @@ export function register(app, ctx) {
   // Goods pictures, at any of the sizes the app asks for ("_250x250.jpg" and the like).
   app.get('/tbk/pic/:name', async (req, reply) => {
     const m = /^g(\d{1,3})-(\d)\.png(?:_(\d{2,3})x\d{2,3}\.jpg)?$/.exec(/** @type {{ name: string }} */ (req.params).name)
-    if (!m) return reply.code(404).send(fail('文件不存在', 404))
+    const file = m && goodsPictureFile(Number(m[1]), Number(m[2]))
+    if (!file) return reply.code(404).send(fail('文件不存在', 404))
     return reply
       .type('image/png')
       .header('cache-control', 'public, max-age=3600')
-      .send(goodsPicture(Number(m[1]), Number(m[2])))
+      .send(createReadStream(join(ASSETS_DIR, file)))
   })
 
   app.get(
@@ -317,34 +320,4 @@ function htmlPage(title, body) {
 button{font:inherit;width:100%;padding:10px;border:0;border-radius:4px;background:#ff5000;color:#fff}</style>
 </head><body>${body}</body></html>
 `
-}
-
-const HUES = [
-  [255, 106, 61],
-  [79, 140, 255],
-  [43, 182, 115],
-  [166, 107, 255],
-  [255, 176, 58],
-  [255, 77, 109],
-]
-/** Drawn pictures by number and variant. @type {Map<string, Buffer>} */
-const drawn = new Map()
-
-/** A square goods picture: a coloured ground and a white parcel, varied by number and variant. */
-function goodsPicture(/** @type {number} */ n, /** @type {number} */ k) {
-  const key = `${n}-${k}`
-  let png = drawn.get(key)
-  if (!png) {
-    const [r, g, b] = HUES[(n + k) % HUES.length]
-    const size = 240
-    const box = 60 + ((n * 7) % 40)
-    png = encodePng(size, size, (x, y) => {
-      const inBox = Math.abs(x - size / 2) < box && Math.abs(y - size / 2 - k * 10) < box * 0.75
-      if (inBox) return Math.abs(y - size / 2 - k * 10) < 6 ? [r, g, b] : [255, 255, 255]
-      const t = (x + y) / (2 * size)
-      return [Math.round(r + (255 - r) * t * 0.5), Math.round(g + (255 - g) * t * 0.5), Math.round(b + (255 - b) * t * 0.5)]
-    })
-    drawn.set(key, png)
-  }
-  return png
 }
