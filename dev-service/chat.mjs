@@ -3,6 +3,7 @@
 // "_<publisher>_<taker>", so who may read or write it follows from the id alone.
 import { formatTime } from './contract.mjs'
 import * as seed from './chatSeed.mjs'
+import { Limit } from './gen/chat_pb.js'
 
 /**
  * @typedef {{
@@ -32,8 +33,8 @@ export const PICTURE = 1
 /** What the conversation list shows for a picture message. */
 export const PICTURE_PREVIEW = '[图片]'
 
-/** Longest message text taken. */
-export const MAX_TEXT = 2000
+/** Longest message text taken: the frames' own limit, which the app checks before sending. */
+export const MAX_TEXT = Limit.MAX_TEXT_LENGTH
 
 /** The id of a conversation between a publisher and a taker. @param {number} publisher @param {number} taker */
 export const groupIdOf = (publisher, taker) => `_${publisher}_${taker}`

@@ -6,7 +6,7 @@
 // @generated from file chat.proto (package mirabo.chat, syntax proto3)
 /* eslint-disable */
 
-import type { GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
+import type { GenEnum, GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
 import type { Message } from "@bufbuild/protobuf";
 
 /**
@@ -174,4 +174,29 @@ export declare type MessageBody = Message<"mirabo.chat.MessageBody"> & {
  * Use `create(MessageBodySchema)` to create a new message.
  */
 export declare const MessageBodySchema: GenMessage<MessageBody>;
+
+/**
+ * Limits the messaging server holds chat messages to; the app checks them before sending.
+ *
+ * @generated from enum mirabo.chat.Limit
+ */
+export enum Limit {
+  /**
+   * @generated from enum value: LIMIT_UNSPECIFIED = 0;
+   */
+  UNSPECIFIED = 0,
+
+  /**
+   * the longest message text taken, in UTF-16 code units (what JavaScript's length counts);
+   * a longer one is dropped by the server
+   *
+   * @generated from enum value: LIMIT_MAX_TEXT_LENGTH = 2000;
+   */
+  MAX_TEXT_LENGTH = 2000,
+}
+
+/**
+ * Describes the enum mirabo.chat.Limit.
+ */
+export declare const LimitSchema: GenEnum<Limit>;
 

@@ -6,13 +6,13 @@
 // @generated from file chat.proto (package mirabo.chat, syntax proto3)
 /* eslint-disable */
 
-import { fileDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
+import { enumDesc, fileDesc, messageDesc, tsEnum } from "@bufbuild/protobuf/codegenv2";
 
 /**
  * Describes the file chat.proto.
  */
 export const file_chat = /*@__PURE__*/
-  fileDesc("CgpjaGF0LnByb3RvEgttaXJhYm8uY2hhdCKaAgoFTW9kZWwSDwoHdmVyc2lvbhgBIAEoCRIQCghkZXZpY2VpZBgCIAEoCRILCgNjbWQYAyABKA0SDgoGc2VuZGVyGAQgASgJEhAKCHJlY2VpdmVyGAUgASgJEg8KB2dyb3VwaWQYBiABKAkSDwoHbXNndHlwZRgHIAEoDRIMCgRmbGFnGAggASgNEhAKCHBsYXRmb3JtGAkgASgJEhcKD3BsYXRmb3JtdmVyc2lvbhgKIAEoCRINCgV0b2tlbhgLIAEoCRIOCgZhcHBrZXkYDCABKAkSEQoJdGltZXN0YW1wGA0gASgJEgwKBHNpZ24YDiABKAkSDwoHY29udGVudBgPIAEoDBITCgtjb250ZW50dHlwZRgQIAEoDSJZCgtNZXNzYWdlQm9keRINCgV0aXRsZRgBIAEoCRIPCgdjb250ZW50GAIgASgJEgwKBHRpbWUYAyABKAkSDAoEdHlwZRgEIAEoDRIOCgZleHRlbmQYBSABKAliBnByb3RvMw");
+  fileDesc("CgpjaGF0LnByb3RvEgttaXJhYm8uY2hhdCKaAgoFTW9kZWwSDwoHdmVyc2lvbhgBIAEoCRIQCghkZXZpY2VpZBgCIAEoCRILCgNjbWQYAyABKA0SDgoGc2VuZGVyGAQgASgJEhAKCHJlY2VpdmVyGAUgASgJEg8KB2dyb3VwaWQYBiABKAkSDwoHbXNndHlwZRgHIAEoDRIMCgRmbGFnGAggASgNEhAKCHBsYXRmb3JtGAkgASgJEhcKD3BsYXRmb3JtdmVyc2lvbhgKIAEoCRINCgV0b2tlbhgLIAEoCRIOCgZhcHBrZXkYDCABKAkSEQoJdGltZXN0YW1wGA0gASgJEgwKBHNpZ24YDiABKAkSDwoHY29udGVudBgPIAEoDBITCgtjb250ZW50dHlwZRgQIAEoDSJZCgtNZXNzYWdlQm9keRINCgV0aXRsZRgBIAEoCRIPCgdjb250ZW50GAIgASgJEgwKBHRpbWUYAyABKAkSDAoEdHlwZRgEIAEoDRIOCgZleHRlbmQYBSABKAkqOgoFTGltaXQSFQoRTElNSVRfVU5TUEVDSUZJRUQQABIaChVMSU1JVF9NQVhfVEVYVF9MRU5HVEgQ0A9iBnByb3RvMw");
 
 /**
  * Describes the message mirabo.chat.Model.
@@ -27,4 +27,18 @@ export const ModelSchema = /*@__PURE__*/
  */
 export const MessageBodySchema = /*@__PURE__*/
   messageDesc(file_chat, 1);
+
+/**
+ * Describes the enum mirabo.chat.Limit.
+ */
+export const LimitSchema = /*@__PURE__*/
+  enumDesc(file_chat, 0);
+
+/**
+ * Limits the messaging server holds chat messages to; the app checks them before sending.
+ *
+ * @generated from enum mirabo.chat.Limit
+ */
+export const Limit = /*@__PURE__*/
+  tsEnum(LimitSchema);
 

@@ -6,15 +6,15 @@
 // @generated from file chat.proto (package mirabo.chat, syntax proto3)
 /* eslint-disable */
 
-import type { GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
-import { fileDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
+import type { GenEnum, GenFile, GenMessage } from "@bufbuild/protobuf/codegenv2";
+import { enumDesc, fileDesc, messageDesc } from "@bufbuild/protobuf/codegenv2";
 import type { Message } from "@bufbuild/protobuf";
 
 /**
  * Describes the file chat.proto.
  */
 export const file_chat: GenFile = /*@__PURE__*/
-  fileDesc("CgpjaGF0LnByb3RvEgttaXJhYm8uY2hhdCKaAgoFTW9kZWwSDwoHdmVyc2lvbhgBIAEoCRIQCghkZXZpY2VpZBgCIAEoCRILCgNjbWQYAyABKA0SDgoGc2VuZGVyGAQgASgJEhAKCHJlY2VpdmVyGAUgASgJEg8KB2dyb3VwaWQYBiABKAkSDwoHbXNndHlwZRgHIAEoDRIMCgRmbGFnGAggASgNEhAKCHBsYXRmb3JtGAkgASgJEhcKD3BsYXRmb3JtdmVyc2lvbhgKIAEoCRINCgV0b2tlbhgLIAEoCRIOCgZhcHBrZXkYDCABKAkSEQoJdGltZXN0YW1wGA0gASgJEgwKBHNpZ24YDiABKAkSDwoHY29udGVudBgPIAEoDBITCgtjb250ZW50dHlwZRgQIAEoDSJZCgtNZXNzYWdlQm9keRINCgV0aXRsZRgBIAEoCRIPCgdjb250ZW50GAIgASgJEgwKBHRpbWUYAyABKAkSDAoEdHlwZRgEIAEoDRIOCgZleHRlbmQYBSABKAliBnByb3RvMw");
+  fileDesc("CgpjaGF0LnByb3RvEgttaXJhYm8uY2hhdCKaAgoFTW9kZWwSDwoHdmVyc2lvbhgBIAEoCRIQCghkZXZpY2VpZBgCIAEoCRILCgNjbWQYAyABKA0SDgoGc2VuZGVyGAQgASgJEhAKCHJlY2VpdmVyGAUgASgJEg8KB2dyb3VwaWQYBiABKAkSDwoHbXNndHlwZRgHIAEoDRIMCgRmbGFnGAggASgNEhAKCHBsYXRmb3JtGAkgASgJEhcKD3BsYXRmb3JtdmVyc2lvbhgKIAEoCRINCgV0b2tlbhgLIAEoCRIOCgZhcHBrZXkYDCABKAkSEQoJdGltZXN0YW1wGA0gASgJEgwKBHNpZ24YDiABKAkSDwoHY29udGVudBgPIAEoDBITCgtjb250ZW50dHlwZRgQIAEoDSJZCgtNZXNzYWdlQm9keRINCgV0aXRsZRgBIAEoCRIPCgdjb250ZW50GAIgASgJEgwKBHRpbWUYAyABKAkSDAoEdHlwZRgEIAEoDRIOCgZleHRlbmQYBSABKAkqOgoFTGltaXQSFQoRTElNSVRfVU5TUEVDSUZJRUQQABIaChVMSU1JVF9NQVhfVEVYVF9MRU5HVEgQ0A9iBnByb3RvMw");
 
 /**
  * @generated from message mirabo.chat.Model
@@ -178,4 +178,30 @@ export type MessageBody = Message<"mirabo.chat.MessageBody"> & {
  */
 export const MessageBodySchema: GenMessage<MessageBody> = /*@__PURE__*/
   messageDesc(file_chat, 1);
+
+/**
+ * Limits the messaging server holds chat messages to; the app checks them before sending.
+ *
+ * @generated from enum mirabo.chat.Limit
+ */
+export enum Limit {
+  /**
+   * @generated from enum value: LIMIT_UNSPECIFIED = 0;
+   */
+  UNSPECIFIED = 0,
+
+  /**
+   * the longest message text taken, in UTF-16 code units (what JavaScript's length counts);
+   * a longer one is dropped by the server
+   *
+   * @generated from enum value: LIMIT_MAX_TEXT_LENGTH = 2000;
+   */
+  MAX_TEXT_LENGTH = 2000,
+}
+
+/**
+ * Describes the enum mirabo.chat.Limit.
+ */
+export const LimitSchema: GenEnum<Limit> = /*@__PURE__*/
+  enumDesc(file_chat, 0);
 

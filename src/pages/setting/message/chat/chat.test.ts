@@ -318,8 +318,10 @@ describe('sending', () => {
     }
     page.state.content = '一'
     page.send()
+    await vi.advanceTimersByTimeAsync(500)
     page.state.content = '二'
     page.send()
+    expect(conn().sent).toHaveLength(3)
     expect(createdBeforeFrame).toBe(1)
     expect(p.http.sent('im/group/creat')).toHaveLength(1)
     expect(p.http.last('im/group/creat')?.json).toMatchObject({
@@ -345,16 +347,54 @@ describe('sending', () => {
     ])
   })
 
-  it.each([
-    ['from the message centre', RECORD_QUERY, 12],
-    ['about an own task', { ...TASK_QUERY, receiveUser: '12' }, 12],
-  ])('asks for no creation %s', async (_name, query, userId) => {
-    login(userId)
-    const { page } = await opened(query)
+  it('asks for no creation from the message centre', async () => {
+    const { page } = await opened(RECORD_QUERY)
     page.state.content = '你好'
     page.send()
     expect(p.http.sent('im/group/creat')).toHaveLength(0)
-    expect(page.state.group.groupTitle).toBe(query === RECORD_QUERY ? RECORD_QUERY.groupTitle : '')
+    expect(page.state.group.groupTitle).toBe('任务[7-新人注册]咨询')
+  })
+
+  it('about one’s own task opens no conversation with oneself: nothing connects, nothing looks sent', async () => {
+    scriptHistory()
+    const { page, loading } = await openChat({ ...TASK_QUERY, receiveUser: ' 12' })
+    await loading
+    expect(p.socket.last).toBeUndefined()
+    page.state.content = '你好'
+    page.send()
+    expect(p.ui.lastToast).toBe('发送失败')
+    expect(page.state.msgs).toEqual([])
+    expect(page.state.content).toBe('你好')
+    expect(p.http.sent('im/group/creat')).toHaveLength(0)
+    expect(p.http.sent('im/listByGroup')).toHaveLength(0)
+  })
+
+  it.each([
+    ['2000 characters go out', 2000, true],
+    ['2001 are refused before sending and kept in the input', 2001, false],
+    ['1001 characters outside the basic plane count as 2002, as the server counts them', '𠀀'.repeat(1001), false],
+  ] as [string, number | string, boolean][])('the length the messaging server takes: %s', async (_name, size, sent) => {
+    const { page, conn } = await opened()
+    const text = typeof size === 'number' ? '字'.repeat(size) : size
+    page.state.content = text
+    page.send()
+    expect(conn().sent).toHaveLength(sent ? 2 : 1)
+    expect(page.state.content).toBe(sent ? '' : text)
+    expect(page.state.msgs).toHaveLength(sent ? 1 : 0)
+    if (!sent) expect(p.ui.lastToast).toBe('消息不能超过2000字')
+  })
+
+  it('a second and third tap on "发送" right after a send send nothing and say nothing', async () => {
+    const { page, conn } = await opened()
+    page.state.content = '你好'
+    page.send()
+    await vi.advanceTimersByTimeAsync(30)
+    page.send()
+    await vi.advanceTimersByTimeAsync(30)
+    page.send()
+    expect(conn().sent).toHaveLength(2)
+    expect(p.ui.toasts).toEqual([])
+    expect(page.state.msgs).toHaveLength(1)
   })
 
   it('asks again on a later visit when the creation did not go through', async () => {

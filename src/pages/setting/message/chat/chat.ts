@@ -4,7 +4,7 @@ import type { PageContext } from '@/common/context'
 import { dateFormat, parseServiceTime, timeToAgo } from '@/common/date'
 import { isRecord, type ServiceReply } from '@/common/types'
 import type { SocketConnection, SocketMessage } from '@/platform'
-import { chatFrame, ContentType, heartbeatFrame, loginFrame, readFrame } from './frames'
+import { chatFrame, ContentType, heartbeatFrame, loginFrame, MAX_TEXT_LENGTH, readFrame } from './frames'
 
 /** The two fixed notes above the messages. */
 export const CHAT_NOTES = ['1.诱导私加、私下交易,发布同类平台,一经发现将封号处理', '2.含赌博、投资等任务请谨慎,亏损自负'] as const
@@ -74,6 +74,15 @@ export function buildGroup(
         ...app,
       }
   return { group, task, fromTask }
+}
+
+/** What a text over the server's limit is refused with. */
+export const tooLongText = (max: number) => `消息不能超过${max}字`
+
+/** Whether the task the page was opened about is the own user's (its publisher is oneself). */
+export function isOwnTask(task: Pick<ChatTask, 'receiveUser'>, ownId: string): boolean {
+  const publisher = task.receiveUser.trim()
+  return publisher !== '' && publisher === ownId.trim()
 }
 
 /** Who a message goes to: the starter of the conversation when the own user is its other party, else the other party. */
@@ -337,15 +346,24 @@ export function createChat(ctx: PageContext) {
     state.task = built.task
     fromTask = built.fromTask
     if (!state.ownId) return
+    // one's own task: there is nobody to talk to, and the server would drop every message
+    if (fromTask && isOwnTask(state.task, state.ownId)) return
     connect()
     await loadHistory()
   }
 
-  /** The "发送" button: always a text message. */
-  function send(): void {
+  /**
+   * The "发送" button: always a text message. A text the server would drop is refused here and kept
+   * in the input; a tap right after a send (the input just emptied) does nothing.
+   */
+  const send = ctx.action('send', async (a) => {
     const input = state.content
     if (input.trim() === '') {
       ctx.error('请输入要发送的内容')
+      return
+    }
+    if (input.length > MAX_TEXT_LENGTH) {
+      ctx.error(tooLongText(MAX_TEXT_LENGTH))
       return
     }
     // a message that can't go out makes no conversation either
@@ -361,10 +379,11 @@ export function createChat(ctx: PageContext) {
       p.ui.toast({ title: '发送失败', icon: 'none' })
       return
     }
+    a.tookEffect()
     state.msgs.push(row(state.ownId, ContentType.text, input, dateFormat(new Date(Date.now())), true))
     state.content = ''
     scroll()
-  }
+  })
 
   function previewPicture(url: string): void {
     p.media.previewImage({ urls: [url], current: 0 })

@@ -1,5 +1,5 @@
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
-import { MessageBodySchema, ModelSchema, type Model } from '@/gen/chat_pb'
+import { Limit, MessageBodySchema, ModelSchema, type Model } from '@/gen/chat_pb'
 import type { SocketMessage } from '@/platform'
 import { withoutBidiControls } from '@/common/text'
 
@@ -10,6 +10,9 @@ const IGNORED_CMDS: readonly number[] = [3, 4]
 
 /** Content types of a chat message: text, or a picture whose body is its address. */
 export const ContentType = { text: 0, picture: 1 } as const
+
+/** The longest text the messaging server takes (as `length` counts); it drops a longer one unanswered. */
+export const MAX_TEXT_LENGTH: number = Limit.MAX_TEXT_LENGTH
 
 export interface LoginFields {
   version: string
