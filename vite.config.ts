@@ -87,7 +87,12 @@ const TAB_SCREENS: Record<string, string> = {
   '/': 'src/pages/index/index.vue',
   '/pages/index/index': 'src/pages/index/index.vue',
   '/pages/task/main/main': 'src/pages/task/main/main.vue',
+  '/pages/setting/message/message': 'src/pages/setting/message/message.vue',
+  '/pages/user/center/center': 'src/pages/user/center/center.vue',
 }
+
+/** The module of the other pages' loaders (a file of its own, see `loadViews`). */
+const VIEW_LOADERS = 'src/app/routes.ts'
 
 /**
  * The opening screen's first calls as the app sends them without a login: the address (the API base,
@@ -100,7 +105,9 @@ function sentAheadCalls(apiBase: string): Record<string, string[]> {
     return apiBase + c.path + (q ? (c.path.includes('?') ? '&' : '?') + q : '')
   }
   return Object.fromEntries(
-    Object.keys(TAB_SCREENS).map((path) => [path, firstCalls(path === '/' ? '/pages/index/index' : path, false).map(url)]),
+    Object.keys(TAB_SCREENS)
+      .map((path) => [path, firstCalls(path === '/' ? '/pages/index/index' : path, false).map(url)] as const)
+      .filter(([, calls]) => calls.length),
   )
 }
 
@@ -110,9 +117,12 @@ const LOGGED_OUT_GET_HEADERS = { 'Content-Type': 'application/x-www-form-urlenco
 /**
  * A start on a tab screen fetches the screen's code together with the app's instead of after it:
  * a small script in the page adds preload links for the screen of the address, and the page
- * connects to the service early, since the screen's first calls go there next. On a start without a
- * stored login in a browser, the page sends those first calls itself, so that their replies come
- * while the app's code is still on its way (the app takes them, see `takeSentAhead`).
+ * connects to the service early, since the screen's first calls go there next. A start on any other
+ * address fetches the other pages' loaders with the app, since its first route waits for them. On a
+ * start without a stored login in a browser, the page sends the screen's first calls itself, so
+ * that their replies come while the app's code is still on its way (the app takes them, see
+ * `takeSentAhead`). Both scripts stand before the app's stylesheet and script, which would hold
+ * them back until the stylesheet is in.
  */
 function startHints(apiOrigin: string): Plugin {
   return {
@@ -141,10 +151,12 @@ function startHints(apiOrigin: string): Plugin {
           return [...out].map((f) => '/' + f)
         }
         const map = Object.fromEntries(Object.entries(TAB_SCREENS).map(([path, src]) => [path, filesOf(src)]))
+        const loaders = filesOf(VIEW_LOADERS)
+        if (!loaders.length) throw new Error(`start-hints: ${VIEW_LOADERS} is no file of its own in the build`)
         // the links match the ones the app's own loader adds (anonymous CORS), so it finds them and
         // fetches nothing twice
         const script =
-          `(function(){var f=${JSON.stringify(map)}[location.pathname];if(!f)return;` +
+          `(function(){var f=${JSON.stringify(map)}[location.pathname]||${JSON.stringify(loaders)};` +
           `f.forEach(function(h){var l=document.createElement('link');` +
           `l.rel=h.slice(-4)==='.css'?'stylesheet':'modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()`
         // a failed call sent ahead is the app's to tell when it takes it: never an unhandled rejection
@@ -153,11 +165,13 @@ function startHints(apiOrigin: string): Plugin {
           `var t=localStorage.getItem('CapacitorStorage.net_token');if(!c||(t&&t!=='""')||window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())return;` +
           `var h=${JSON.stringify(LOGGED_OUT_GET_HEADERS)};window.__mrSentAhead=c.map(function(u){var r=fetch(u,{headers:h});r.catch(function(){});` +
           `return{url:u,headers:h,at:Date.now(),res:r}})}catch(e){}})()`
-        return [
-          { tag: 'script', children: ahead, injectTo: 'head' },
-          { tag: 'link', attrs: { rel: 'preconnect', href: apiOrigin, crossorigin: '' }, injectTo: 'head-prepend' },
-          { tag: 'script', children: script, injectTo: 'head' },
-        ]
+        const hints = [`<link rel="preconnect" href="${apiOrigin}" crossorigin>`, `<script>${ahead}</script>`, `<script>${script}</script>`]
+          .map((t) => t + '\n    ')
+          .join('')
+        // before the first of the app's own stylesheet and script in the head
+        const at = html.search(/<(?:link rel="stylesheet"|script type="module")[^>]*>/)
+        if (at < 0 || at > html.indexOf('</head>')) throw new Error("start-hints: the app's stylesheet or script is not in the head")
+        return html.slice(0, at) + hints + html.slice(at)
       },
     },
   }
@@ -181,6 +195,7 @@ const START_PARTS = [
   'src/components/task/TaskSkeleton.vue',
   'src/components/task/ReachEnd.vue',
   'src/pages/index/parts/BannerSwiper.vue',
+  'src/components/SwipePanes.vue',
   'src/components/statusBar/statusBar.ts',
   'src/common/usePage.ts',
   'src/common/page.ts',

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { demoPasswords } from '../dev-service/seed.mjs'
 import { current, expect, expectPage, expectToast, loginAs, pullDown, service, tapOpener, test } from './support'
+import { swipeLeft } from './swipe'
 
 const HALL = '/pages/task/main/main'
 
@@ -199,14 +200,7 @@ test.describe('task hall', () => {
     await page.screenshot({ path: 'test-results/shots/hall-login.png' })
 
     // a finger swiping to the left shows "简单"
-    const box = (await pane(page, 0).locator('ion-content').boundingBox())!
-    const y = box.y + box.height / 2
-    const cdp = await page.context().newCDPSession(page)
-    const touch = (type: string, x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x: box.x + x, y }] })
-    await touch('touchStart', box.width - 30)
-    for (let x = box.width - 60; x >= 40; x -= 30) await touch('touchMove', x)
-    await touch('touchEnd')
+    await swipeLeft(page, pane(page, 0).locator('ion-content'))
     await expect(current(page).locator('.tab-bar__tab--active')).toHaveText('简单')
     await expect(pane(page, 1).getByTestId('task-card')).toHaveCount(3)
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
 import { afterOpen, current, expect, expectPage, expectToast, loginAs, pullDown, push, service, tapOpener, test } from './support'
+import { swipeLeft } from './swipe'
 
 const ORDERS = '/pages/user/order/order'
 const CAUSE = '/pages/user/order/cause'
@@ -16,16 +17,6 @@ const freshPhone = () => '135' + String(Math.floor(Math.random() * 1e8)).padStar
 
 function pane(page: Page, i: number): Locator {
   return current(page).getByTestId(`order-pane-${i}`)
-}
-
-/** Drags the order lists one tab to the left with the mouse, as a finger would. */
-async function swipeLeft(page: Page, i: number) {
-  const box = (await pane(page, i).locator('ion-content').boundingBox())!
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width - 30, y)
-  await page.mouse.down()
-  await page.mouse.move(box.x + 40, y, { steps: 8 })
-  await page.mouse.up()
 }
 
 const activeTab = (page: Page) => current(page).locator('.tab-bar__tab--active')
@@ -53,7 +44,7 @@ test.describe('my orders', () => {
 
     const tabs = ['进行中', '审核中', '不合格', '已完成']
     for (const [k, title] of tabs.entries()) {
-      await swipeLeft(page, k)
+      await swipeLeft(page, pane(page, k).locator('ion-content'))
       await expect(activeTab(page)).toHaveText(title)
       await atRest(page, k + 1)
       const rows = pane(page, k + 1).getByTestId('order-row')

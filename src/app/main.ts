@@ -8,7 +8,7 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 import { config } from '@/config'
 import { bindServices, createPageContext, createServices, type AppServices } from '@/common/context'
-import { beginStart, endStart, screenDrawn } from '@/platform/afterStart'
+import { afterStart, beginStart, endStart, screenDrawn } from '@/platform/afterStart'
 import { earlyReplies } from '@/common/early'
 import { forgetOnLoginChange } from '@/common/lastShown'
 import { PAGE_MAP, pullDownControls, titleOverrides, type PageEntry } from '@/common/pageMap'
@@ -19,8 +19,7 @@ import { createStackHistory, createWebPlatform, createWebStorage, isNativeShell,
 import App from './App.vue'
 import { pageMap, tabs } from './pages'
 import { subscribePush } from './push'
-import { pageComponents } from './routes'
-import { createAppRouter, isBuiltPage } from './router'
+import { createAppRouter, isBuiltPage, loadViews, popupViews } from './router'
 import { firstCalls } from './firstCalls'
 import 'virtual:start-parts'
 
@@ -54,7 +53,7 @@ async function start() {
   app.use(router)
   const [storage, phone] = await Promise.all([storageIn, phoneIn])
   app.provide(PAGE_MAP, pageMap)
-  app.provide(POPUP_VIEWS, pageComponents)
+  app.provide(POPUP_VIEWS, popupViews())
 
   const tabByPath = new Map<string, string>(tabs.map((t) => [t.path, t.name]))
   const navManager = app.runWithContext(() => inject('navManager'))
@@ -94,6 +93,8 @@ async function start() {
   // the opening screen has its first content once its first replies are in and drawn, pictures
   // and all (the start's cap ends the wait on a line that never brings them)
   void firstReplies.then(() => screenDrawn()).then(endStart)
+  // the other pages' loaders are fetched once that screen has drawn, ahead of the first tap
+  void afterStart().then(() => loadViews().catch(() => {}))
   // 5. push messages
   subscribePush(platform.push, services.nav.open)
   // 6. the phone's back key steps back like the bar's "<" (home from a page with nothing below);

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { pageList, pageMap, tabs } from './pages'
 import { buildRoutes } from './router'
+import { pageComponents } from './routes'
 
 const PAGES_DIR = path.resolve(import.meta.dirname, '../pages')
 
@@ -37,6 +38,12 @@ describe('the page map and the page files', () => {
   it('every view under src/pages is a page of the map, a pop-up window the map names, or a part of a page', () => {
     const strays = files.filter((f) => !pageMap.has(f) && !popupViews.has(f) && !isPart(f))
     expect(strays, 'views the page map lacks: add them to src/app/pages.ts or move them into a parts/ folder').toEqual([])
+  })
+
+  it('every page of the map and every pop-up window it names has a view, so each route it makes loads', () => {
+    const loaded = new Set(Object.keys(pageComponents))
+    const missing = [...pageList.map((e) => e.path), ...popupViews].filter((p) => !files.includes(p) || !loaded.has(p))
+    expect(missing).toEqual([])
   })
 
   it('every mapped page with a view has a route whose meta is its page-map entry', () => {

@@ -5,7 +5,8 @@ import { createBrand } from '../brand/brand'
 import { createFastbuy } from '../fastbuy/fastbuy'
 import { createGoodsColumn } from '../goods-column/goods-column'
 import { createShopping } from '../shopping/shopping'
-import { createSortBar, flashSlots, GOODS_PAGE, goodsCell, LOAD_FAILED_TOAST, NOT_STARTED, SORT_FILTERS, sortValue } from './goodsTabs'
+import { createFilter } from '@/components/filter/filter'
+import { flashSlots, GOODS_PAGE, goodsCell, LOAD_FAILED_TOAST, NOT_STARTED, SORT_FILTERS, sortValue } from './goodsTabs'
 
 const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ itemid: String(1000 + from + i), itemtitle: `g${from + i}` }))
 const ids = (list: unknown[]) => list.map((g) => (g as { itemid: string }).itemid)
@@ -153,12 +154,12 @@ describe('the cursor lists', () => {
   })
 
   it('the sort bar\'s "价格" reports what sends 1 on the first tap and 2 on the second', () => {
-    const bar = createSortBar(SORT_FILTERS)
-    expect(bar.icon(3)).toBe('/static/img/tag_sort.png')
-    const sent = [3, 3, 1].map((i) => sortValue(bar.tap(i)!))
+    const bar = createFilter({ filters: SORT_FILTERS })
+    expect(bar.iconOf(3)).toBe('/static/img/tag_sort.png')
+    const sent = [3, 3, 1].map((i) => sortValue(bar.changeSort(i)!))
     expect(sent).toEqual([1, 2, 4])
     // a plain entry tapped again reports nothing
-    expect(bar.tap(1)).toBeNull()
+    expect(bar.changeSort(1)).toBeNull()
   })
 
   it.each([

@@ -3,7 +3,7 @@ import type { PageContext } from '@/common/context'
 import { formatYuanShort, toFen } from '@/common/money'
 import { asItems } from '@/common/page'
 import { isRecord, type ServiceReply } from '@/common/types'
-import type { FilterEntry, SortChange } from '@/components/filter/filter'
+import type { FilterEntry } from '@/components/filter/filter'
 
 export const GOODS_PAGE = '/pages/tbk/goods-info/goods-info'
 /** What every failed list call says (a refusal is no "end of the list"). */
@@ -54,31 +54,6 @@ export const SORT_FILTERS: FilterEntry[] = [
   { title: '券面额', value: 3, filterType: 0 as const },
   { title: '价格', value: 1, filterType: 1 as const, initAscState: true },
 ]
-
-const SORT_ICONS = { idle: '/static/img/tag_sort.png', up: '/static/img/tag_sort_up.png', down: '/static/img/tag_sort_down.png' } as const
-
-/**
- * The lists' sort bar, the shared sort bar's rules for plain and direction entries: a direction
- * entry starts in its `initAscState` and a second tap reverses it; a plain entry tapped again reports
- * nothing. (Its own copy: the shared bar's module in these lists split it out of the task hall's
- * first load, which has no room left.)
- */
-export function createSortBar(filters: readonly FilterEntry[]) {
-  const state = reactive({ active: 0, asc: false })
-  function tap(i: number): SortChange | null {
-    const e = filters[i]
-    if (!e || (i === state.active && e.filterType === 0)) return null
-    if (e.filterType === 1) state.asc = i === state.active ? !state.asc : !!e.initAscState
-    state.active = i
-    return { sort: e.value ?? i, order: state.asc ? 1 : -1, option: undefined }
-  }
-  function icon(i: number): string | null {
-    if (filters[i]?.filterType !== 1) return null
-    if (i !== state.active) return SORT_ICONS.idle
-    return state.asc ? SORT_ICONS.up : SORT_ICONS.down
-  }
-  return { state, tap, icon }
-}
 
 /** The `sort` a choice of the sort bar sends: "价格" descending is 2, anything else its value. */
 export function sortValue(change: { sort: unknown; order: 1 | -1 }): number {
