@@ -269,6 +269,7 @@ describe('the bottom bar', () => {
     const d = page()
     await d.onLoad({ id: '7' })
     await d.toggleCollect()
+    await vi.advanceTimersByTimeAsync(500) // the star just changed its meaning
     await d.toggleCollect()
     expect(p.http.sent('collect/collect').map((r) => r.query)).toEqual([
       { taskId: '7', collect: 'true' },
@@ -297,6 +298,40 @@ describe('the bottom bar', () => {
     await d.onLoad({ id: '7' })
     d.chat()
     expect(p.nav.pushes).toEqual(['/pages/setting/message/chat/chat?taskId=7&title=新人注册&receiveUser=100001'])
+  })
+
+  it('two and three taps on "收藏" favourite once; a refusal lets the next tap through', async () => {
+    detailReply()
+    p.http.ok('GET', 'collect/collect')
+    p.http.reply('GET', 'collect/collect', { body: { code: 500, msg: '系统繁忙' } }, 1)
+    const d = page()
+    await d.onLoad({ id: '7' })
+    await d.toggleCollect()
+    const first = d.toggleCollect()
+    await vi.advanceTimersByTimeAsync(30)
+    await d.toggleCollect()
+    await first
+    await vi.advanceTimersByTimeAsync(30)
+    await d.toggleCollect()
+    expect(p.http.sent('collect/collect').map((r) => r.query)).toEqual([
+      { taskId: '7', collect: 'true' },
+      { taskId: '7', collect: 'true' },
+    ])
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(['系统繁忙', '收藏成功'])
+    expect(d.state.collect).toBe(true)
+  })
+
+  it.each([
+    ['another’s task', 100001, true],
+    ['one’s own task', 100002, false],
+    ['one’s own task, its publisher id as text', '100002', false],
+  ])('"咨询" on %s is offered: %s', async (_name, publisher, offered) => {
+    detailReply({ task: { ...TASK, userId: publisher } })
+    const d = page()
+    await d.onLoad({ id: '7' })
+    expect(d.canConsult()).toBe(offered)
+    d.chat()
+    expect(p.nav.pushes).toHaveLength(offered ? 1 : 0)
   })
 
   it('the avatar opens the publisher’s shop and the video row the video page', async () => {

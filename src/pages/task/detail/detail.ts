@@ -111,6 +111,13 @@ export function setUserStep(userSteps: StepAnswer[], answer: StepAnswer): void {
   else userSteps.push(answer)
 }
 
+/** Whether a task's publisher is the given user (ids as numbers or texts alike). */
+export function isOwnTask(publisher: unknown, userId: unknown): boolean {
+  const id = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.trim() : '')
+  const a = id(publisher)
+  return a !== '' && a === id(userId)
+}
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** Steps of a reply: only records, and none when the field is missing or no list. */
@@ -138,7 +145,6 @@ export function createTaskDetail(ctx: PageContext) {
   })
   let queryId = ''
   let loaded = false
-  let collecting = false
 
   const taskId = () => String(state.task.id ?? queryId)
   const idPart = () => encodeURIComponent(taskId())
@@ -218,16 +224,11 @@ export function createTaskDetail(ctx: PageContext) {
     state.shareShow = !state.shareShow
   }
 
-  async function toggleCollect(): Promise<void> {
-    if (!loggedIn() || collecting) return
+  /** The favourite star: adds or removes by what it showed at the tap, so a retry asks the same. */
+  const toggleCollect = ctx.action('collect', async (a) => {
+    if (!loggedIn()) return
     const was = state.collect
-    collecting = true
-    let reply: ServiceReply | undefined
-    try {
-      reply = await ctx.act(ctx.api.get('collect/collect', { taskId: taskId(), collect: !was }))
-    } finally {
-      collecting = false
-    }
+    const reply = await a.act(a.api.get('collect/collect', { taskId: taskId(), collect: !was }))
     if (!reply) return
     if (reply.code !== 0) {
       ctx.error(reply.msg)
@@ -235,10 +236,13 @@ export function createTaskDetail(ctx: PageContext) {
     }
     ctx.platform.ui.toast({ title: was ? '已取消收藏' : '收藏成功', icon: 'success' })
     state.collect = !was
-  }
+  })
+
+  /** "咨询" is offered on others' tasks only: a conversation with oneself reaches nobody. */
+  const canConsult = () => !isOwnTask(state.task.userId, ctx.session.state.login ? ctx.session.state.userInfo?.userId : undefined)
 
   function chat(): void {
-    if (!loggedIn()) return
+    if (!loggedIn() || !canConsult()) return
     ctx.open(CHAT_PAGE, 1, { taskId: taskId(), title: state.task.title ?? '', receiveUser: state.task.userId ?? '' })
   }
 
@@ -328,6 +332,7 @@ export function createTaskDetail(ctx: PageContext) {
     hideMenu: () => void (state.showMenu = false),
     closeHelp: () => void (state.helpShow = false),
     toggleCollect,
+    canConsult,
     chat,
     openStore,
     openVideo,
