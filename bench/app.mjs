@@ -60,6 +60,7 @@ export async function startApp(env = {}) {
   const server = await preview(outDir, buildEnv)
   return {
     appUrl: server.url,
+    apiUrl: service.apiUrl,
     outDir,
     async stop() {
       server.stop()

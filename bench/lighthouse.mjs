@@ -1,14 +1,21 @@
-// Lighthouse (mobile, simulated throttling) of the production build's two tab screens, home and the
-// task hall: score, FCP, LCP, TBT, CLS and what the load transferred, median of three runs taken in
-// turn. A script, not a test: the figures depend on the machine.
+// Lighthouse (mobile, simulated throttling, cold cache) of the production build's screens: the two
+// tab screens, home and the task hall, and the deeper ones a person reaches most (a task's detail
+// logged out, my orders and the publish form logged in): score, FCP, LCP, TBT, CLS and what the load
+// transferred, median of three runs taken in turn. A script, not a test: the figures depend on the
+// machine.
 //
 //   node bench/lighthouse.mjs                         (CHROMIUM_PATH names another browser; RUNS=n;
 //                                                     CPU_SLOWDOWN=n simulates a phone n times slower
 //                                                     than this machine instead of Lighthouse's 4)
+//   node bench/lighthouse.mjs --only home,detail      measures only the named screens
+//   node bench/lighthouse.mjs --page NAME=PATH[@PHONE]
+//                                                     also measures any address of the app, logged in
+//                                                     as PHONE when given (the service's test login)
 //   node bench/lighthouse.mjs --compare DIR PATH      also measures the built app in DIR at PATH,
 //                                                     e.g. a blank app for comparison
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
 import { findChromium } from '../scripts/chromium.mjs'
 import { median, preview, startApp } from './app.mjs'
 
@@ -16,6 +23,65 @@ const RUNS = Math.max(1, Number(process.env.RUNS) || 3)
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN) || 0
 const args = process.argv.slice(2)
 const compareAt = args.indexOf('--compare')
+const argOf = (flag) => {
+  const i = args.indexOf(flag)
+  return i >= 0 ? args[i + 1] : undefined
+}
+/** The demo taker (orders in every state, a publisher too). */
+const TAKER = '13800000002'
+
+/** The screens measured by default: name, path, and the number logged in (none: logged out). */
+const SCREENS = [
+  { name: 'home', path: '/pages/index/index' },
+  { name: 'hall', path: '/pages/task/main/main' },
+  { name: 'detail', path: '/pages/task/detail/detail?id=1' },
+  { name: 'orders', path: '/pages/user/order/order', phone: TAKER },
+  { name: 'publish', path: '/pages/task/publish/publish', phone: TAKER },
+]
+
+/** "--page name=/path@phone" screens. */
+function extraScreens() {
+  const out = []
+  args.forEach((a, i) => {
+    if (a !== '--page') return
+    const m = /^([^=]+)=(\/[^@]*)(?:@(\d+))?$/.exec(args[i + 1] ?? '')
+    if (!m) throw new Error(`--page wants NAME=PATH[@PHONE], not ${args[i + 1]}`)
+    out.push({ name: m[1], path: m[2], phone: m[3] })
+  })
+  return out
+}
+
+/** The service's test login of `phone`: its token and user record, as the app stores them. */
+async function serviceLogin(apiUrl, phone) {
+  const r = await fetch(`${apiUrl.replace(/\/mirabo\/api\/?$/, '')}/mirabo/test/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
+    body: new URLSearchParams({ phone }).toString(),
+  })
+  const reply = await r.json()
+  if (reply.code !== 0) throw new Error(`login of ${phone} failed: ${reply.msg}`)
+  return reply
+}
+
+/**
+ * Puts a login into the app's storage and empties the browser's cache: Lighthouse then keeps the
+ * storage (its own reset would drop the login) and still loads cold.
+ */
+async function prepareLogin(browser, origin, login) {
+  const page = await browser.newPage()
+  try {
+    const cdp = await page.createCDPSession()
+    await cdp.send('Network.clearBrowserCache')
+    await page.goto(`${origin}/static/img/logo.svg`)
+    await page.evaluate((l) => {
+      localStorage.clear()
+      localStorage.setItem('CapacitorStorage.net_token', JSON.stringify(l.token))
+      localStorage.setItem('CapacitorStorage.net_user_info', JSON.stringify(l.userInfo))
+    }, login)
+  } finally {
+    await page.close()
+  }
+}
 
 const kib = (b) => `${(b / 1024).toFixed(1)} KiB`
 const sec = (x) => `${(x / 1000).toFixed(2)} s`
@@ -42,12 +108,17 @@ async function main() {
   const chromePath = findChromium()
   if (!chromePath) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH")
   const app = await startApp()
-  const targets = [
-    { name: 'home', url: `${app.appUrl}/pages/index/index` },
-    { name: 'hall', url: `${app.appUrl}/pages/task/main/main` },
-  ]
+  const only = argOf('--only')?.split(',')
+  const targets = [...SCREENS.filter((s) => !only || only.includes(s.name)), ...extraScreens()].map((s) => ({
+    name: s.name,
+    url: app.appUrl + s.path,
+    phone: s.phone,
+  }))
+  const logins = new Map()
+  for (const t of targets) if (t.phone && !logins.has(t.phone)) logins.set(t.phone, await serviceLogin(app.apiUrl, t.phone))
   let other = null
   let chrome = null
+  let browser = null
   try {
     if (compareAt >= 0) {
       const [dir, at = '/'] = args.slice(compareAt + 1)
@@ -56,11 +127,16 @@ async function main() {
       targets.push({ name: `compare ${at}`, url: other.url + at })
     }
     chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
+    if (logins.size > 0) browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
     const runs = new Map(targets.map((t) => [t.name, []]))
     for (let i = 0; i < RUNS; i++) {
       for (const t of targets) {
         const flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] }
         if (CPU_SLOWDOWN > 0) flags.throttling = { cpuSlowdownMultiplier: CPU_SLOWDOWN }
+        if (t.phone) {
+          await prepareLogin(browser, app.appUrl, logins.get(t.phone))
+          flags.disableStorageReset = true
+        }
         const r = await lighthouse(t.url, flags)
         if (!r?.lhr || r.lhr.runtimeError) throw new Error(`lighthouse failed on ${t.url}: ${r?.lhr?.runtimeError?.message}`)
         runs.get(t.name).push(figures(r.lhr))
@@ -72,12 +148,13 @@ async function main() {
       const rs = runs.get(t.name)
       const m = (k) => median(rs.map((r) => r[k]))
       console.log(
-        `  ${t.name.padEnd(14)} score ${String(m('score')).padStart(3)}  FCP ${sec(m('fcp'))}  LCP ${sec(m('lcp'))}  ` +
+        `  ${(t.phone ? `${t.name} (in)` : t.name).padEnd(14)} score ${String(m('score')).padStart(3)}  FCP ${sec(m('fcp'))}  LCP ${sec(m('lcp'))}  ` +
           `TBT ${Math.round(m('tbt'))} ms  CLS ${m('cls').toFixed(3)}  transfer ${kib(m('transfer'))} (JS+CSS ${kib(m('code'))})`,
       )
       if (process.env.VERBOSE) for (const r of rs) console.log('    ', JSON.stringify(r))
     }
   } finally {
+    await browser?.disconnect()
     chrome?.kill()
     other?.stop()
     await app.stop()
