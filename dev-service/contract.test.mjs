@@ -70,12 +70,12 @@ describe('CORS', () => {
   }
 
   it.each(['http://127.0.0.1:5173', 'http://localhost:8100', 'http://localhost'])(
-    'a preflight from the local page %s is allowed with the four headers',
+    'a preflight from the local page %s is allowed with the five headers',
     async (origin) => {
       const res = await preflight(svc.service.apiUrl, origin)
       expect(res.status).toBe(204)
       expect(res.headers.get('access-control-allow-origin')).toBe(origin)
-      expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, token, userId, appId')
+      expect(res.headers.get('access-control-allow-headers')).toBe('Content-Type, token, userId, appId, Idempotency-Key')
       expect(res.headers.get('access-control-allow-methods')).toContain('POST')
     },
   )

@@ -10,6 +10,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { DEFAULT_TIME_ZONE, fail, registerBodyParsers, setTimeZone, TOKEN_LIFETIME_MS } from './contract.mjs'
 import { createFaults, registerFaults } from './faults.mjs'
+import { registerRequestKeys } from './idempotency.mjs'
 import * as messaging from './messaging.mjs'
 import { writeDemoFiles } from './demoFiles.mjs'
 import * as files from './routes/files.mjs'
@@ -153,13 +154,15 @@ export async function startService(options = {}) {
         cb(null, appOrigins.length > 0 ? appOrigins.includes(origin) : LOCAL_ORIGIN.test(origin))
       },
       methods: ['GET', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'token', 'userId', 'appId'],
+      allowedHeaders: ['Content-Type', 'token', 'userId', 'appId', 'Idempotency-Key'],
       // browsers keep a preflight this long (Chromium at most two hours), so a call is one round trip
       maxAge: 86400,
     })
     await api.register(multipart, { limits: { fileSize: maxUploadBytes, files: 1, fields: 10 } })
     registerBodyParsers(api)
     registerFaults(api, faults, logLine, testRoutes)
+    // after the fault mode (a made-up fault is no answer to keep), before compression (the kept body is text)
+    registerRequestKeys(api, ctx)
 
     // JSON replies go out gzipped to a caller that takes it, as a real service's would: a page of
     // tasks is a sixth of its size
