@@ -1,10 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { catalogue } from '@/common/catalogue'
 import { createPageContext, createServices } from '@/common/context'
 import { webViewAddress } from '@/common/navigation'
 import { PlatformError } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { inviteLink } from '@/pages/setting/invite/invite'
 import { createWelfare } from './welfare'
 
 const USER = { userId: 9, nickName: '九', avatar: 'http://a/9.png' }
@@ -101,10 +100,15 @@ describe('reading the rules', () => {
 })
 
 describe('sharing', () => {
+  afterEach(() => vi.useRealTimers())
+
   it('shares a copy of the share entry with the invitation link to the timeline, the same link twice, and claims once', async () => {
-    expect(await page.shareToWx()).toBe('claimed')
-    expect(await page.shareToWx()).toBe('already')
-    const href = inviteLink(USER)
+    vi.useFakeTimers()
+    await page.shareToWx()
+    expect(toasts()).toEqual(['任务完成'])
+    await vi.advanceTimersByTimeAsync(500)
+    await page.shareToWx()
+    const href = 'http://127.0.0.1:8088/#/pages/reg/reg?inviteCode=9&nickName=九&avatar=http://a/9.png'
     expect(p.wechat.shares.map((s) => [s.scene, s.href])).toEqual([
       ['timeline', href],
       ['timeline', href],
@@ -116,23 +120,38 @@ describe('sharing', () => {
     expect(catalogue.share.url).not.toContain('inviteCode')
   })
 
+  it('two and three taps on "领取" open one share sheet and claim once', async () => {
+    vi.useFakeTimers()
+    const first = page.shareToWx()
+    await vi.advanceTimersByTimeAsync(30)
+    await page.shareToWx()
+    await first
+    await vi.advanceTimersByTimeAsync(30)
+    await page.shareToWx()
+    expect(p.wechat.shares).toHaveLength(1)
+    expect(p.http.sent('active/welfare/active')).toHaveLength(1)
+    expect(toasts()).toEqual(['任务完成'])
+  })
+
   it('a share backed out of claims nothing; a refused claim shows its message and hides the indicator', async () => {
     p.wechat.share = async () => {
       throw new PlatformError('cancelled', 'share')
     }
-    expect(await page.shareToWx()).toBe('skipped')
+    await page.shareToWx()
     expect(p.http.sent('active/welfare/active')).toEqual([])
     build()
     p.http.reply('GET', 'active/welfare/active', { body: { code: 500, msg: '奖励已领取' } })
-    expect(await page.shareToWx()).toBe('refused')
+    await page.shareToWx()
     expect(toasts()).toEqual(['奖励已领取'])
+    expect(page.state.welfare.shareFlag).toBe(0)
     expect(p.ui.loadingVisible).toBe(false)
   })
 
   it('logged out, does nothing', async () => {
     build(false)
-    expect(await page.shareToWx()).toBe('skipped')
+    await page.shareToWx()
     expect(p.wechat.shares).toEqual([])
+    expect(p.http.sent('active/welfare/active')).toEqual([])
   })
 })
 

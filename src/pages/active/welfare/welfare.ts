@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { catalogue } from '@/common/catalogue'
-import type { PageContext } from '@/common/context'
+import type { ActionRun, PageContext } from '@/common/context'
 import { isRecord, type ServiceReply } from '@/common/types'
 import { shareToWechat } from '@/components/share/share'
 import type { Handle } from '@/platform'
@@ -57,14 +57,18 @@ export function createWelfare(ctx: PageContext) {
     else ctx.error('活动已结束')
   }
 
-  /** Claims one of the two rewards that are claimed by call; hides the indicator on every way out. */
-  async function claim(flag: 'read' | 'share', withIndicator: boolean): Promise<ClaimOutcome> {
+  /**
+   * Claims one of the two rewards that are claimed by call; hides the indicator on every way out.
+   * A tap's claim goes through its run (`a`), with the run's request key.
+   */
+  async function claim(flag: 'read' | 'share', withIndicator: boolean, a?: ActionRun): Promise<ClaimOutcome> {
     const field: WelfareFlag = flag === 'read' ? 'readFlag' : 'shareFlag'
     const ui = ctx.platform.ui
     if (withIndicator) ui.showLoading({ mask: true })
     try {
       if (state.welfare[field] === 1) return 'already'
-      const reply = await ctx.act(ctx.api.get('active/welfare/active', { flag }))
+      const call = (a?.api ?? ctx.api).get('active/welfare/active', { flag })
+      const reply = await (a ? a.act(call) : ctx.act(call))
       if (!reply) return 'failed'
       if (reply.code !== 0) {
         ctx.error(reply.msg)
@@ -97,13 +101,16 @@ export function createWelfare(ctx: PageContext) {
     })
   }
 
-  /** "领取" of the share: the invitation link to the WeChat timeline; only a reported share claims. */
-  async function shareToWx(): Promise<ClaimOutcome> {
-    if (!loggedIn()) return 'skipped'
+  /**
+   * "领取" of the share: the invitation link to the WeChat timeline; only a reported share claims.
+   * The page's guard holds from the tap through the share sheet and the claim: one sheet, one claim.
+   */
+  const shareToWx = ctx.action('share', async (a) => {
+    if (!loggedIn()) return
     const shared = await shareToWechat(ctx.platform, inviteShare(ctx.session.state.userInfo), 'timeline')
-    if (!shared || gone) return 'skipped'
-    return claim('share', true)
-  }
+    if (!shared || gone) return
+    await claim('share', true, a)
+  })
 
   /** "领取" of the first withdrawal: the commission's withdrawal page; the service sets the flag. */
   function doWithdraw(): void {
