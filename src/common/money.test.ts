@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenOr, formatYuan, formatYuanShort, multiplyFen, percentOfFen, toFen, withRate } from './money'
+import { fenOr, formatYuan, formatYuanShort, multiplyFen, percentOfFen, serviceFen, toFen, withRate } from './money'
 
 describe('reading amounts', () => {
   it.each([
@@ -24,6 +24,34 @@ describe('reading amounts', () => {
     expect(fenOr('abc')).toBe(0)
     expect(fenOr(undefined, -1)).toBe(-1)
     expect(fenOr('2.5')).toBe(250)
+  })
+})
+
+describe('reading amounts the service sent', () => {
+  it.each([
+    ['1.234', 123],
+    ['1.235', 124],
+    ['1.2349', 123],
+    [1.5, 150],
+    [0.1, 10],
+    ['10', 1000],
+    [' 3.30 ', 330],
+    ['.5', 50],
+    ['-0.004', 0],
+    ['-0.005', -1],
+    ['-2.345', -235],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    ['abc', undefined],
+    ['1e3', undefined],
+    [Number.NaN, undefined],
+  ])('%o is %o fen', (value, fen) => {
+    expect(serviceFen(value)).toBe(fen)
+  })
+
+  it('keeps what a person types strict: more than two decimals are refused there', () => {
+    expect(toFen('1.234')).toBeUndefined()
   })
 })
 

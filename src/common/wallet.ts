@@ -1,4 +1,4 @@
-import { toFen } from './money'
+import { formatYuan, serviceFen, toFen } from './money'
 import type { ApiClient } from './request'
 import { isRecord, type ServiceReply } from './types'
 
@@ -48,8 +48,9 @@ export interface Reader {
  * (so a page never shows "undefined" or "NaN").
  */
 export function amountText(value: unknown, fallback = '-'): string {
-  if ((typeof value !== 'number' && typeof value !== 'string') || toFen(value) === undefined) return fallback
-  return String(value).trim()
+  if ((typeof value !== 'number' && typeof value !== 'string') || serviceFen(value) === undefined) return fallback
+  // more decimals than the fen are shown to the fen, as they are compared
+  return toFen(value) === undefined ? formatYuan(serviceFen(value)!) : String(value).trim()
 }
 
 /**

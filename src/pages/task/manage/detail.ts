@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { formatYuan, multiplyFen, toFen, withRate } from '@/common/money'
+import { formatYuan, multiplyFen, serviceFen, toFen, withRate } from '@/common/money'
 import { isRecord, type ServiceReply } from '@/common/types'
 import { loginToken, uploadedUrl } from '@/components/upload/upload'
 import { text } from '@/components/task/taskEntry'
@@ -73,7 +73,7 @@ const ZERO = '0.00'
 
 /** What adding `addNum` completions costs with the fee: "5.50" for 10 at 0.5 and 10 %; "0.00" until it can be worked out. */
 export function addNumFee(addNum: unknown, rewardPrice: unknown, serviceRate: unknown): string {
-  const price = toFen(rewardPrice)
+  const price = serviceFen(rewardPrice)
   const rate = rateOf(serviceRate)
   if (!whole(addNum) || price === undefined || rate === undefined) return ZERO
   const total = withRate(multiplyFen(price, (addNum as string).trim()), rate)
@@ -83,7 +83,7 @@ export function addNumFee(addNum: unknown, rewardPrice: unknown, serviceRate: un
 /** What raising the price to `addprice` costs on the open places with the fee: "11.00" for 0.5 → 0.6 on 100 at 10 %. */
 export function addPriceFee(addprice: unknown, rewardPrice: unknown, surplus: unknown, serviceRate: unknown): string {
   const next = toFen(addprice)
-  const now = toFen(rewardPrice)
+  const now = serviceFen(rewardPrice)
   const open = num(surplus)
   const rate = rateOf(serviceRate)
   if (next === undefined || now === undefined || next <= now || rate === undefined || !Number.isInteger(open) || open < 0) return ZERO
@@ -102,7 +102,7 @@ export function addPriceRefusal(addprice: unknown, rewardPrice: unknown): string
   if (t === '') return '价格必须高于原价'
   const next = toFen(t)
   if (next === undefined || next < 0) return '请输入正确的价格'
-  const now = toFen(rewardPrice)
+  const now = serviceFen(rewardPrice)
   if (now !== undefined && next <= now) return '价格必须高于原价'
   return null
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { diffTime } from '@/common/date'
-import { formatYuan, multiplyFen, toFen } from '@/common/money'
+import { formatYuan, multiplyFen, serviceFen } from '@/common/money'
 import { pagedListDeps, usePagedList, type PagedListState } from '@/common/page'
 import { isRecord, ReplyCode, type ServiceReply } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
@@ -84,7 +84,7 @@ export function validHours(hours: unknown): boolean {
  * "0元" while the hours are not a whole number from 1 up or the price is unknown.
  */
 export function promotionAmount(hours: unknown, price: unknown): string {
-  const fen = toFen(price)
+  const fen = serviceFen(price)
   if (!validHours(hours) || fen === undefined) return '0元'
   const total = multiplyFen(fen, hours as string)
   return Number.isFinite(total) ? `${formatYuan(total)}元` : '0元'

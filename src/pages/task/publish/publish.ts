@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { catalogue, type NamedValue } from '@/common/catalogue'
 import type { PageContext } from '@/common/context'
-import { formatYuan, multiplyFen, toFen, withRate } from '@/common/money'
+import { formatYuan, multiplyFen, serviceFen, toFen, withRate } from '@/common/money'
 import { isRecord, type ServiceReply, type StepRecord } from '@/common/types'
 import { priceRules, publishRules, validation } from '@/common/validation'
 import { config } from '@/config'
@@ -198,7 +198,7 @@ export function publishRefusal(
   const failed = validation(task, publishRules)
   if (failed) return failed
   const minPrice = minimum(type?.minPrice)
-  const minFen = minPrice === null ? undefined : toFen(minPrice)
+  const minFen = minPrice === null ? undefined : serviceFen(minPrice)
   if (minFen !== undefined && (toFen(task.rewardPrice) ?? 0) < minFen) return `悬赏单价不能低于${minPrice}元`
   const minOrder = num(type?.minOrder)
   if (!Number.isNaN(minOrder) && num(task.rewardNum) < minOrder) return `悬赏数量不能低于${minimum(type?.minOrder)}单`

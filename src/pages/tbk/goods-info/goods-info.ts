@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { createBcsdk, isWebLink } from '@/common/bcsdk'
 import { catalogue } from '@/common/catalogue'
 import type { PageContext } from '@/common/context'
-import { formatYuanShort, toFen } from '@/common/money'
+import { formatYuanShort, serviceFen } from '@/common/money'
 import { escapeQueryPart } from '@/common/navigation'
 import { LOGIN_PAGE } from '@/common/request'
 import { STATE_EVENT } from '@/common/session'
@@ -21,13 +21,13 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 
 /** An amount of the record for the screen ("12.5"); "" when it is missing or no amount. */
 export function amount(v: unknown): string {
-  const fen = toFen(v)
+  const fen = serviceFen(v)
   return fen === undefined ? '' : formatYuanShort(fen)
 }
 
 /** An amount shown only when it is above 0 (commissions); "" otherwise. */
 export function positiveAmount(v: unknown): string {
-  const fen = toFen(v)
+  const fen = serviceFen(v)
   return fen !== undefined && fen > 0 ? formatYuanShort(fen) : ''
 }
 

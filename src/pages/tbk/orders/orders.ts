@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { formatYuanShort, toFen } from '@/common/money'
+import { formatYuanShort, serviceFen } from '@/common/money'
 import { pagedListDeps, usePagedList, type PagedDone, type PagedFail } from '@/common/page'
 import { isRecord, type ServiceReply } from '@/common/types'
 
@@ -32,7 +32,7 @@ export interface TbkOrderView {
 }
 
 function positive(v: unknown): string {
-  const fen = toFen(v)
+  const fen = serviceFen(v)
   return fen !== undefined && fen > 0 ? formatYuanShort(fen) : ''
 }
 

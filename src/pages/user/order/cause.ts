@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { formatYuanShort, toFen } from '@/common/money'
+import { formatYuanShort, serviceFen } from '@/common/money'
 import { isRecord, type ServiceReply } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
 
@@ -42,7 +42,7 @@ export function createCausePage(ctx: PageContext) {
     if (!task) return
     state.userLogo = text(task.userLogo)
     state.title = text(task.title)
-    const fen = toFen(task.rewardPrice)
+    const fen = serviceFen(task.rewardPrice)
     state.price = fen === undefined ? '' : formatYuanShort(fen)
   }
 

@@ -222,6 +222,14 @@ describe('rows', () => {
     expect(shown).not.toMatch(/undefined|NaN|null|object/)
   })
 
+  it.each([
+    ['1.234', '1.23'],
+    ['1.235', '1.24'],
+    [2.5, '2.5'],
+  ])('a reward of %o the service sent shows as %s', (rewardPrice, price) => {
+    expect(orderView({ id: 1, rewardPrice }).price).toBe(price)
+  })
+
   it('reads the status as a number or its text and colours it', () => {
     expect([0, '1', 2, 3, 4, '5', 6, '', null].map((s) => orderView({ taskStatus: s }).statusText)).toEqual([
       '进行中',

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { parseServiceTime } from '@/common/date'
-import { formatYuanShort, toFen } from '@/common/money'
+import { formatYuanShort, serviceFen } from '@/common/money'
 import { pagedListDeps, usePagedList, type PagedListState } from '@/common/page'
 import { isRecord, type OrderStatus, type ServiceReply } from '@/common/types'
 import { text } from '@/components/task/taskEntry'
@@ -94,7 +94,7 @@ export interface OrderView {
 export function orderView(raw: unknown): OrderView {
   const o = isRecord(raw) ? raw : {}
   const status = orderStatus(o.taskStatus)
-  const fen = toFen(o.rewardPrice)
+  const fen = serviceFen(o.rewardPrice)
   return {
     id: text(o.id),
     taskId: text(o.taskId),

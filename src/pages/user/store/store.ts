@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { formatYuanShort, toFen } from '@/common/money'
+import { formatYuanShort, serviceFen } from '@/common/money'
 import { isRecord, type ServiceReply } from '@/common/types'
 import { text, type TaskEntry } from '@/components/task/taskEntry'
 
@@ -73,7 +73,7 @@ export function shopFigures(nums: unknown, own: boolean): Figure[] {
     const raw = n[f.field]
     let value: string
     if (f.money) {
-      const fen = toFen(raw)
+      const fen = serviceFen(raw)
       value = fen === undefined ? '' : formatYuanShort(fen)
     } else value = text(raw)
     return { label: f.label, value: value === '' ? (f.fallback ?? '') : value, primary: !!f.primary }

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { formatYuan, toFen } from '@/common/money'
+import { formatYuan, serviceFen } from '@/common/money'
 import { pagedListDeps, usePagedList, type PagedDone, type PagedFail } from '@/common/page'
 import type { ServiceReply } from '@/common/types'
 
@@ -20,7 +20,7 @@ const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' 
 /** A bill entry of the service as a row; an unreadable amount shows "-", never "NaN". */
 export function billRow(entry: unknown, index: number): BillRow {
   const e = (entry && typeof entry === 'object' ? entry : {}) as Record<string, unknown>
-  const fen = toFen(e.amount)
+  const fen = serviceFen(e.amount)
   const kind = fen === undefined ? 'unknown' : fen < 0 ? 'out' : 'in'
   return {
     key: e.id === undefined || e.id === null ? `i${index}` : text(e.id),

@@ -171,3 +171,34 @@ describe('the withdrawal choice', () => {
     expect(withdrawType(raw)).toBe(type)
   })
 })
+
+describe('a withdrawal whose answer was lost', () => {
+  it.each([
+    ['the balance fell by the amount: it was made', 28, ['提现成功'], '28'],
+    ['the balance is as it was', 30, ['网络异常，请稍后重试'], '30'],
+  ])('reads the balance again before saying anything: %s', async (_what, after, said, shown) => {
+    await page.onLoad({ type: '1' })
+    await page.onShow()
+    p.http.ok('POST', 'withdraw/taskAmount')
+    p.http.reply('POST', 'withdraw/taskAmount', { fail: true }, 1)
+    p.http.ok('GET', 'wallet/info', { wallet: { taskAmount: after } })
+    page.state.form.amount = '2'
+    expect(await page.submit()).toBe('failed')
+    expect(toasts()).toEqual(said)
+    expect(page.state.balance).toBe(shown)
+    expect(p.ui.loadingVisible).toBe(false)
+    if (after !== 30) return
+    await page.submit()
+    const keys = p.http.sent('withdraw/taskAmount').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+  })
+
+  it('a balance the service sends with three decimals is read to the fen, not as "余额不足"', async () => {
+    p.http.ok('GET', 'wallet/info', { wallet: { taskAmount: '1.234' } })
+    await page.onLoad({ type: '1' })
+    await page.onShow()
+    expect(page.state.balance).toBe('1.23')
+    expect(withdrawRefusal({ payType: 0, bound: true, balance: '1.234', amount: '1' })).toBeNull()
+  })
+})

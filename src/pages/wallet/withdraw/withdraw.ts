@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { toFen } from '@/common/money'
+import { serviceFen, toFen } from '@/common/money'
 import { isRecord, type ServiceReply } from '@/common/types'
 import { isAmount } from '@/common/validation'
 import { amountText, fetchWallet, type Wallet } from '@/common/wallet'
@@ -50,7 +50,7 @@ const MIN_FEN = 100
  */
 export function withdrawRefusal(form: { payType: number; bound: boolean; balance: string; amount: string }): string | null {
   if (form.payType === 0 && !form.bound) return '请绑定支付宝后提现'
-  const balance = toFen(form.balance)
+  const balance = serviceFen(form.balance)
   if (balance === undefined || balance === 0) return '余额不足'
   const amount = form.amount.trim()
   const fen = toFen(amount)
@@ -112,36 +112,58 @@ export function createWithdraw(ctx: PageContext) {
     state.form.payType = 0
   }
 
-  /** "提现": one request at a time; the balance is read again once the reply is in. */
-  async function submit(): Promise<WithdrawOutcome> {
-    const t = state.type
-    if (t === undefined) return 'invalid'
-    if (state.busy) return 'busy'
-    const refusal = withdrawRefusal({ ...state.form, bound: state.isBind, balance: state.balance })
-    if (refusal) {
-      ctx.error(refusal)
-      return 'invalid'
-    }
-    state.busy = true
-    const call = ctx.api.post(WITHDRAW_TYPES[t].call, { amount: state.form.amount.trim(), payType: state.form.payType })
-    // the task balance says what is going on; the request's own indicator is replaced by this one
-    if (t === 1) ctx.platform.ui.showLoading({ title: '申请中', mask: true })
-    let reply: ServiceReply | undefined
-    try {
-      reply = await ctx.act(call)
-    } finally {
-      if (t === 1) ctx.platform.ui.hideLoading()
-      state.busy = false
-    }
-    if (!reply) {
-      // the request may still have reached the service: show what the balance is now
+  /** The balance shown at the tap and the amount asked, for the re-read after a lost answer. */
+  let asked = { type: 1 as WithdrawType, balance: 0, fen: 0 }
+
+  /** After a lost answer: the balance fell by the amount, so the withdrawal was made. */
+  async function withdrawnAfterAll(): Promise<string | undefined> {
+    const wallet = await fetchWallet(ctx)
+    const now = wallet ? serviceFen(wallet[WITHDRAW_TYPES[asked.type].field]) : undefined
+    if (wallet) state.balance = amountText(wallet[WITHDRAW_TYPES[asked.type].field], state.balance)
+    return now !== undefined && asked.balance - now >= asked.fen ? '提现成功' : undefined
+  }
+
+  const run = ctx.action(
+    'withdraw',
+    async (a, done: { outcome: WithdrawOutcome }) => {
+      const t = state.type
+      if (t === undefined) return void (done.outcome = 'invalid')
+      const amount = state.form.amount.trim()
+      const payType = state.form.payType
+      const refusal = withdrawRefusal({ ...state.form, bound: state.isBind, balance: state.balance })
+      if (refusal) {
+        ctx.error(refusal)
+        done.outcome = 'invalid'
+        return
+      }
+      asked = { type: t, balance: serviceFen(state.balance) ?? 0, fen: toFen(amount) ?? 0 }
+      state.busy = true
+      const call = a.api.post(WITHDRAW_TYPES[t].call, { amount, payType })
+      // the task balance says what is going on; the request's own indicator is replaced by this one
+      if (t === 1) ctx.platform.ui.showLoading({ title: '申请中', mask: true })
+      let reply: ServiceReply | undefined
+      try {
+        reply = await a.act(call)
+      } finally {
+        if (t === 1) ctx.platform.ui.hideLoading()
+        state.busy = false
+      }
+      // no answer: the re-read shows what the balance is now and tells what happened
+      if (!reply) return void (done.outcome = 'failed')
+      if (reply.code === 0) ctx.platform.ui.toast({ title: '提现成功', icon: 'success' })
+      else ctx.error(reply.msg)
+      done.outcome = reply.code === 0 ? 'done' : 'refused'
       await readBalance()
-      return 'failed'
-    }
-    if (reply.code === 0) ctx.platform.ui.toast({ title: '提现成功', icon: 'success' })
-    else ctx.error(reply.msg)
-    await readBalance()
-    return reply.code === 0 ? 'done' : 'refused'
+    },
+    { recheck: withdrawnAfterAll },
+  )
+
+  /** "提现": one withdrawal per tap; the balance is read again once the reply is in. */
+  async function submit(): Promise<WithdrawOutcome> {
+    // a tap the guard ignores leaves it "busy"
+    const done = { outcome: 'busy' as WithdrawOutcome }
+    await run(done)
+    return done.outcome
   }
 
   return { state, onLoad, onShow, bind, choose, submit }
