@@ -132,6 +132,22 @@ describe('WeChat login', () => {
     expect(p.ui.modals[0]).toMatchObject({ title: '账号已被封禁', content: '备注：多次违规' })
   })
 
+  it('two and three taps on WeChat login ask WeChat once, log in once and step back one page', async () => {
+    p.http.ok('POST', 'wxLogin', { msg: '登录成功', token: 't-1', userInfo: user })
+    let asked = 0
+    const authorize = p.wechat.authorize.bind(p.wechat)
+    p.wechat.authorize = () => (asked++, authorize())
+    const first = page.wechatLogin()
+    await vi.advanceTimersByTimeAsync(30)
+    await page.wechatLogin()
+    await first
+    await vi.advanceTimersByTimeAsync(30)
+    await page.wechatLogin()
+    expect(asked).toBe(1)
+    expect(p.http.sent('wxLogin')).toHaveLength(1)
+    expect(p.nav.log.filter((e) => e.type === 'back')).toHaveLength(1)
+  })
+
   it('a successful login stores the token and record from the reply', async () => {
     p.http.ok('POST', 'wxLogin', { msg: '登录成功', token: 't-1', userInfo: user })
     await page.wechatLogin()

@@ -35,7 +35,8 @@ export function createLogin(ctx: PageContext, hooks: ViewHooks = {}) {
     return true
   }
 
-  async function wechatLogin(): Promise<void> {
+  /** "微信登录": one at a time through the page's guard, from the tap through WeChat and the service. */
+  const wechatLogin = ctx.action('wxLogin', async (a) => {
     const ui = ctx.platform.ui
     ui.showLoading({ mask: true })
     let openid = ''
@@ -53,7 +54,7 @@ export function createLogin(ctx: PageContext, hooks: ViewHooks = {}) {
     state.openid = openid
     const id = await readIdentity(ctx.platform)
     // the access token lets the service check with WeChat that the openid is the caller's own
-    const reply = await ctx.act(ctx.api.post('wxLogin', { openid, accessToken, clientid: id.clientid, imei: id.imei, device: id.device }))
+    const reply = await a.act(a.api.post('wxLogin', { openid, accessToken, clientid: id.clientid, imei: id.imei, device: id.device }))
     ui.hideLoading()
     // transport failure: told, and the page stays as it was
     if (!reply) return
@@ -67,12 +68,15 @@ export function createLogin(ctx: PageContext, hooks: ViewHooks = {}) {
         showRefusal(ctx, reply)
         return
       case ReplyCode.ok:
-        if (signIn(ctx, reply) && !gone) ctx.back(1)
+        if (signIn(ctx, reply) && !gone) {
+          a.leave()
+          ctx.back(1)
+        }
         return
       default:
         ctx.error(reply.msg)
     }
-  }
+  })
 
   /** "获取验证码": a valid number goes on to the SMS page, which sends the code. */
   function getCode(): void {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices, type AppServices } from '@/common/context'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { createFakePlatform, deferred, type FakePlatform } from '@/platform/fake'
 import { createSms } from './sms'
 
 let p: FakePlatform
@@ -132,6 +132,22 @@ describe('code entry', () => {
     await type('12345')
     await type('123450')
     expect(p.http.sent('login').map((r) => r.form?.smsCode)).toEqual(['123456', '123450'])
+  })
+
+  it('a code deleted and typed again while the login is on its way logs in once; after the success typing starts nothing', async () => {
+    await open()
+    const late = deferred<{ body: unknown }>()
+    p.http.reply('POST', 'login', () => late.promise)
+    await type('123456')
+    await type('12345')
+    await type('123457')
+    expect(p.http.sent('login')).toHaveLength(1)
+    late.resolve({ body: { code: 0, msg: '登录成功', token: 't-1', userInfo: user } })
+    await flush()
+    await type('12345')
+    await type('123458')
+    expect(p.http.sent('login').map((r) => r.form?.smsCode)).toEqual(['123456'])
+    expect(backs()).toEqual([{ type: 'back', n: 2 }])
   })
 
   it('sends an empty client id where there is no push service', async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/common/context'
+import type { ActionRun, PageContext } from '@/common/context'
 import { codeCountdown, COUNTDOWN_S } from '@/common/countdown'
 import { ReplyCode, type ServiceReply } from '@/common/types'
 import type { WechatProfile } from '@/platform'
@@ -114,14 +114,21 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
     if (digits.length === CODE_LENGTH && before < CODE_LENGTH) {
       hooks.hideKeyboard?.()
       state.smsCode = digits
-      void (state.loginType === 1 ? register() : smsLogin())
+      void logIn()
     }
   }
 
-  async function smsLogin(): Promise<void> {
+  /**
+   * The code is complete: log in, or register a WeChat user. One at a time through the page's guard
+   * (a digit deleted and typed again while the first is on its way starts nothing); a success holds
+   * it until the page has gone.
+   */
+  const logIn = ctx.action('login', (a) => (state.loginType === 1 ? register(a) : smsLogin(a)))
+
+  async function smsLogin(a: ActionRun): Promise<void> {
     await identityRead
-    const reply = await ctx.act(
-      ctx.api.post('login', {
+    const reply = await a.act(
+      a.api.post('login', {
         phone: state.phone,
         smsCode: state.smsCode,
         clientid: state.pushInfo,
@@ -133,13 +140,16 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
     switch (reply.code) {
       case ReplyCode.unknownAccount:
         ctx.error(reply.msg)
-        await wechatThenRegister()
+        await wechatThenRegister(a)
         return
       case ReplyCode.loginRefused:
         showRefusal(ctx, reply)
         return
       case ReplyCode.ok:
-        if (signIn(ctx, reply) && !gone) ctx.back(2)
+        if (signIn(ctx, reply) && !gone) {
+          a.leave()
+          ctx.back(2)
+        }
         return
       default:
         ctx.error(reply.msg)
@@ -147,7 +157,7 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
   }
 
   /** A number without an account: authorise with WeChat, take the profile and register; a failed WeChat step ends silently. */
-  async function wechatThenRegister(): Promise<void> {
+  async function wechatThenRegister(a: ActionRun): Promise<void> {
     try {
       const auth = await ctx.platform.wechat.authorize()
       if (auth.openid) state.openid = auth.openid
@@ -155,10 +165,10 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
     } catch {
       return
     }
-    await register()
+    await register(a)
   }
 
-  async function register(): Promise<void> {
+  async function register(a: ActionRun): Promise<void> {
     await Promise.all([identityRead, profileRead])
     Object.assign(state.param, {
       phone: state.phone,
@@ -169,10 +179,13 @@ export function createSms(ctx: PageContext, hooks: ViewHooks = {}) {
       imei: state.imei,
       device: state.device,
     })
-    const reply = await ctx.act(ctx.api.post('register', { ...state.param }))
+    const reply = await a.act(a.api.post('register', { ...state.param }))
     if (!reply) return
     if (reply.code === ReplyCode.ok) {
-      if (signIn(ctx, reply) && !gone) ctx.back(2)
+      if (signIn(ctx, reply) && !gone) {
+        a.leave()
+        ctx.back(2)
+      }
     } else ctx.error(reply.msg)
   }
 

@@ -23,6 +23,18 @@ describe('account login', () => {
     expect(app.session.state.login).toBe(false)
   })
 
+  it('two taps on "登录" send one login and step back one page', async () => {
+    p.http.ok('POST', 'virtualUserLogin', { msg: '登录成功', token: 't-1', userInfo: user })
+    const first = page.submit()
+    await vi.advanceTimersByTimeAsync(30)
+    await page.submit()
+    await first
+    await vi.advanceTimersByTimeAsync(30)
+    await page.submit()
+    expect(p.http.sent('virtualUserLogin')).toHaveLength(1)
+    expect(p.nav.log.filter((e) => e.type === 'back')).toHaveLength(1)
+  })
+
   it('sends whatever was typed, empty fields included, without local checks', async () => {
     p.http.reply('POST', 'virtualUserLogin', { body: { code: 500, msg: '请输入账号和密码' } })
     page.state.phone = 'abc'

@@ -14,15 +14,19 @@ export function createVirtualLogin(ctx: PageContext) {
     ctx.session.logout()
   }
 
-  async function submit(): Promise<void> {
-    const reply = await ctx.act(ctx.api.post('virtualUserLogin', { phone: state.phone, password: state.password }))
+  /** "登录": one at a time through the page's guard; a success holds it until the page has gone. */
+  const submit = ctx.action('login', async (a) => {
+    const reply = await a.act(a.api.post('virtualUserLogin', { phone: state.phone, password: state.password }))
     if (!reply) return
     if (reply.code !== ReplyCode.ok) {
       ctx.error(reply.msg)
       return
     }
-    if (signIn(ctx, reply) && !gone) ctx.back(1)
-  }
+    if (signIn(ctx, reply) && !gone) {
+      a.leave()
+      ctx.back(1)
+    }
+  })
 
   function openArticle(which: Article): void {
     ctx.open(articleAddress(which))
