@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { createFakePlatform } from '@/platform/fake'
 import { createTaskSearch } from '../../task/taskSearch/taskSearch'
-import { addToHistory, createSearchPage, HISTORY_KEY, readHistory, readTerm, searchedOf } from './search'
+import { addToHistory, createSearchPage, readHistory, readTerm, searchedOf } from './search'
 
 const settle = () => new Promise((r) => setImmediate(r))
 
@@ -11,7 +11,12 @@ function setup(stored: Record<string, unknown> = {}) {
   const services = createServices(p)
   const page = createSearchPage(createPageContext(services, 'native'))
   page.onLoad()
-  return { p, page, s: page.state, stored: () => (p.storage.data.has(HISTORY_KEY) ? p.storage.getSync(HISTORY_KEY) : undefined) }
+  return {
+    p,
+    page,
+    s: page.state,
+    stored: () => (p.storage.data.has('mr_search_history') ? p.storage.getSync('mr_search_history') : undefined),
+  }
 }
 
 const T30 = '一二三四五六七八九十'.repeat(3)
@@ -41,19 +46,19 @@ describe('search history', () => {
     ['a list too long', JSON.stringify(Array.from({ length: 14 }, (_v, i) => `t${i}`)), Array.from({ length: 10 }, (_v, i) => `t${i}`)],
   ])('reads %s as the history', (_label, value, history) => {
     expect(readHistory(value)).toEqual(history)
-    const { s } = setup(value === undefined ? {} : { [HISTORY_KEY]: value })
+    const { s } = setup(value === undefined ? {} : { ['mr_search_history']: value })
     expect(s.history).toEqual(history)
   })
 
   it('an unreadable stored history is replaced by the next search', () => {
-    const { page, s, stored } = setup({ [HISTORY_KEY]: 'garbage' })
+    const { page, s, stored } = setup({ ['mr_search_history']: 'garbage' })
     expect(s.history).toEqual([])
     page.search('京东')
     expect(stored()).toBe(JSON.stringify(['京东']))
   })
 
   it('the bin empties the list and removes the key; the next search creates it again', () => {
-    const { page, s, stored } = setup({ [HISTORY_KEY]: JSON.stringify(['x']) })
+    const { page, s, stored } = setup({ ['mr_search_history']: JSON.stringify(['x']) })
     page.clear()
     expect(s.history).toEqual([])
     expect(stored()).toBeUndefined()
@@ -82,7 +87,7 @@ describe('searching', () => {
   })
 
   it('a tag searches its term, a shortened one without the dots', () => {
-    const { p, page, s } = setup({ [HISTORY_KEY]: JSON.stringify(['abc', `${T28}...`]) })
+    const { p, page, s } = setup({ ['mr_search_history']: JSON.stringify(['abc', `${T28}...`]) })
     page.searchTag(`${T28}...`)
     expect(p.nav.stack.at(-1)).toBe(`/pages/task/taskSearch/taskSearch?keyword=${T28}`)
     expect(s.history).toEqual([`${T28}...`, 'abc'])
