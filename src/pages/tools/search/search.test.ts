@@ -160,7 +160,7 @@ describe('the result page', () => {
       ['1', 'b'],
     ])
     expect(s.listData).toHaveLength(20)
-    expect(p.storage.data.has(HISTORY_KEY)).toBe(false)
+    expect(p.storage.data.has('mr_search_history')).toBe(false)
   })
 
   it('shows the message of a refused search and keeps the rows', async () => {
