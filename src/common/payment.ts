@@ -222,3 +222,76 @@ export function createPayFlow(ctx: Pick<PageContext, 'api' | 'platform' | 'error
     },
   }
 }
+
+/**
+ * What tells, after a payment whose outcome nobody could tell, whether it was paid: a figure of the
+ * account (a balance, the membership's end) read before the order and read again afterwards.
+ */
+export function paidCheck<T>(read: () => Promise<T | undefined>) {
+  let before: T | undefined
+  const quiet = () => read().catch(() => undefined)
+  return {
+    /** Before anything is paid. */
+    async start(): Promise<void> {
+      before = await quiet()
+    },
+    /** True when the figure moved since `start` as `moved` says a payment moves it. */
+    async paid(moved: (before: T, after: T) => boolean): Promise<boolean> {
+      const was = before
+      const now = await quiet()
+      return was !== undefined && now !== undefined && moved(was, now)
+    },
+  }
+}
+
+export interface PayActionOptions<T> {
+  /**
+   * Reads what the tap pays, at the tap (before any await: the form as it was then); may then ask
+   * (the payment-method sheet). Undefined when it said why not, or the person cancelled.
+   */
+  prepare(): OrderParams | undefined | Promise<OrderParams | undefined>
+  /** The account figure a payment of this use moves. */
+  figure(): Promise<T | undefined>
+  /** Whether the figure moved as paying `params` moves it. */
+  moved(before: T, after: T, params: OrderParams): boolean
+  /** After a payment known to be paid, also one told by the figure. */
+  paid?(): Promise<void>
+}
+
+/**
+ * A pay button's operation: the page's action guard holds from the tap through any sheet, the order,
+ * the payment and its texts; a payment whose outcome nobody could tell is told by reading the
+ * account figure again ("充值成功"); the retry of one that could not be told carries the same keys.
+ * Resolves the run's outcome; 'busy' for a tap the guard ignored, 'invalid' when nothing was paid for.
+ */
+export function createPayAction<T>(ctx: PageContext, use: PayUse, o: PayActionOptions<T>): () => Promise<FlowOutcome | 'invalid'> {
+  const flow = createPayFlow(ctx, use)
+  const check = paidCheck(o.figure)
+  let paying: OrderParams | undefined
+  const action = ctx.action(
+    use.order,
+    async (a, done: { outcome: FlowOutcome | 'invalid' }) => {
+      const params = await o.prepare()
+      done.outcome = 'invalid'
+      if (!params) return
+      paying = params
+      ctx.platform.ui.showLoading({ mask: true })
+      await check.start()
+      done.outcome = await flow.run(params, a)
+      if (done.outcome === 'paid') await o.paid?.()
+    },
+    {
+      recheck: async () => {
+        const params = paying
+        if (!params || !(await check.paid((before, after) => o.moved(before, after, params)))) return undefined
+        await o.paid?.()
+        return use.success
+      },
+    },
+  )
+  return async () => {
+    const done: { outcome: FlowOutcome | 'invalid' } = { outcome: 'busy' }
+    await action(done)
+    return done.outcome
+  }
+}

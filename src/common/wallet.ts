@@ -1,4 +1,4 @@
-import { formatYuan, serviceFen, toFen } from './money'
+import { formatYuan, serviceFen, toFen, type Fen } from './money'
 import type { ApiClient } from './request'
 import { isRecord, type ServiceReply } from './types'
 
@@ -81,3 +81,17 @@ export function fetchWallet(r: Reader): Promise<Wallet | undefined> {
 export function fetchLevel(r: Reader): Promise<LevelRecord | undefined> {
   return readRecord<LevelRecord>(r, 'vip/getConfig', 'config')
 }
+
+/** Reads one balance of "wallet/info" in fen, quietly (undefined when it could not be read). */
+export function balanceReader(
+  api: Pick<ApiClient, 'get'>,
+  field: 'taskAmount' | 'incomeAmount' | 'assureAmount',
+): () => Promise<Fen | undefined> {
+  return async () => {
+    const wallet = await fetchWallet({ api, error: () => false })
+    return wallet ? serviceFen(wallet[field]) : undefined
+  }
+}
+
+/** The task balance reader of a page (recharges credit it). */
+export const taskBalance = (r: { api: Pick<ApiClient, 'get'> }) => balanceReader(r.api, 'taskAmount')

@@ -4,6 +4,9 @@ import { overlay } from './overlayKinds'
 import { closePageOverlays, keepOverlay, overlayMark } from './overlays'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui'
 
+/** How long a sheet just opened ignores taps beside it. */
+const SHEET_SETTLE_MS = 500
+
 type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void>; remove(): void }
 
 /**
@@ -123,9 +126,13 @@ export class WebUi implements Ui {
     ).create({
       header: o.title,
       buttons: [...o.itemList.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: -1 }],
+      // the rest of a double tap that opened the sheet lands on its backdrop: it closes on a tap
+      // beside it only once it has been up for a moment
+      backdropDismiss: false,
     })
     if (!keepOverlay(s, mark)) return -1
     await s.present()
+    setTimeout(() => (s.backdropDismiss = true), SHEET_SETTLE_MS)
     const { data } = await s.onDidDismiss<number>()
     return typeof data === 'number' ? data : -1
   }

@@ -106,7 +106,7 @@ describe('opening the member page', () => {
     await m.onLoad()
     expect(m.state.packs).toEqual([])
     expect(m.state.configs).toEqual([])
-    expect(await m.buy()).toBe('none')
+    expect(await m.buy()).toBe('invalid')
     expect(p.ui.sheets).toHaveLength(0)
     expect(p.http.sent('vip/buy')).toHaveLength(0)
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['配置加载失败', '暂无可开通的会员套餐，请稍后再试'])
@@ -134,7 +134,8 @@ describe('buying a pack', () => {
     expect(p.http.last('alipay/vipPay')?.query).toEqual({ orderNo: 'V1' })
     expect(p.payment.calls).toEqual([{ provider: 'alipay', orderInfo: 'order-string' }])
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['支付成功', '开通成功'])
-    expect(p.http.sent('user/getUser')).toHaveLength(2)
+    // on opening, before the order (what a lost payment would be told by), and after paying
+    expect(p.http.sent('user/getUser')).toHaveLength(3)
     expect(memberTexts(m.state.user).button).toBe('立即续费')
   })
 
@@ -142,21 +143,21 @@ describe('buying a pack', () => {
     const m = page()
     await m.onLoad()
     p.ui.sheetAnswers = [-1, 0]
-    expect(await m.buy()).toBe('none')
+    expect(await m.buy()).toBe('invalid')
     expect(p.http.sent('vip/buy')).toHaveLength(0)
     expect(await m.buy()).toBe('paid')
     expect(p.http.last('vip/buy')?.query.payType).toBe('1')
     expect(p.payment.calls[0].provider).toBe('wxpay')
   })
 
-  it('a failed payment says "开通失败" and reads nothing again', async () => {
+  it('a failed payment says "开通失败" and reads nothing after it', async () => {
     const m = page()
     await m.onLoad()
     p.ui.sheetAnswers = [1]
     p.payment.outcome = 'failed'
     expect(await m.buy()).toBe('unpaid')
     expect(p.ui.toasts.map((t) => t.title)).toEqual(['支付失败', '开通失败'])
-    expect(p.http.sent('user/getUser')).toHaveLength(1)
+    expect(p.http.sent('user/getUser')).toHaveLength(2)
   })
 
   it('a second tap while the sheet is up does nothing', async () => {
@@ -168,5 +169,28 @@ describe('buying a pack', () => {
     await first
     expect(p.ui.sheets).toHaveLength(1)
     expect(p.http.sent('vip/buy')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the membership started', { userVip: 1, endTime: '2026-06-01 00:00:00' }, ['开通成功'], '立即续费'],
+    ['it did not', { userVip: 0, endTime: '' }, ['网络异常，请稍后重试'], '立即开通'],
+  ])('a payment whose paid notice got no answer reads the user again first: %s', async (_what, after, said, button) => {
+    const m = page()
+    await m.onLoad()
+    p.ui.sheetAnswers = [1, 1]
+    p.payment.outcome = 'unknown'
+    // the read before the order finds no membership; the one after the payment finds what the service did
+    p.http.reply('GET', 'user/getUser', () => ({
+      body: { code: 0, msg: '', user: { ...USER, ...(p.http.sent('vip/buy').length ? after : { userVip: 0 }) } },
+    }))
+    expect(await m.buy()).toBe('lost')
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(said)
+    expect(memberTexts(m.state.user).button).toBe(button)
+    if (after.userVip) return
+    p.payment.outcome = 'paid'
+    await m.buy()
+    const keys = p.http.sent('vip/buy').map((r) => r.headers['Idempotency-Key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
   })
 })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { createPayFlow, PAY_USES, type FlowOutcome, type PayType } from '@/common/payment'
+import { createPayAction, PAY_USES, type PayType } from '@/common/payment'
 import { LOGIN_PAGE } from '@/common/request'
 import { STATE_EVENT } from '@/common/session'
 import { isRecord, type LoginState, type ServiceReply, type UserInfo } from '@/common/types'
@@ -69,8 +69,6 @@ export function createMember(ctx: PageContext) {
     index: -1,
     form: { amount: '' as string | number, payType: 0 as PayType, fkId: '' as string | number },
   })
-  const flow = createPayFlow(ctx, PAY_USES.vip)
-  let buying = false
 
   // a login from this page ("去登陆") shows the user once the person comes back
   const stateListener = ctx.platform.events.on(STATE_EVENT, (s) => {
@@ -131,35 +129,39 @@ export function createMember(ctx: PageContext) {
     ctx.open(LOGIN_PAGE)
   }
 
-  /** "立即开通" / "立即续费": the provider from the sheet, then the membership use of the order-and-pay flow. */
-  async function buy(): Promise<FlowOutcome | 'none'> {
-    // from the tap to the payment's answer, the sheet included: one tap, one sheet, one order
-    if (buying) return 'busy'
-    buying = true
-    try {
-      return await buySteps()
-    } finally {
-      buying = false
-    }
+  /** The membership as the service has it now; undefined when it could not be read. */
+  async function membership(): Promise<MemberFields | undefined> {
+    const reply = await get('user/getUser')
+    return reply?.code === 0 && isRecord(reply.user) ? (reply.user as MemberFields) : undefined
   }
 
-  async function buySteps(): Promise<FlowOutcome | 'none'> {
-    if (state.index < 0 || !state.packs[state.index]) {
-      ctx.error('暂无可开通的会员套餐，请稍后再试')
-      return 'none'
-    }
-    if (!state.login) {
-      ctx.error('请先登录')
-      goLogin()
-      return 'none'
-    }
-    const picked = await ctx.platform.ui.actionSheet({ ...PAY_SHEET, itemList: [...PAY_SHEET.itemList] })
-    if (picked !== 0 && picked !== 1) return 'none'
-    state.form.payType = picked === 0 ? 1 : 0
-    const outcome = await flow.run({ ...state.form })
-    if (outcome === 'paid') await loadUser()
-    return outcome
-  }
+  /**
+   * "立即开通" / "立即续费": the provider from the sheet, then the membership use of the order-and-pay
+   * flow. From the tap to the payment's answer, the sheet included: one tap, one sheet, one order.
+   */
+  const buy = createPayAction(ctx, PAY_USES.vip, {
+    async prepare() {
+      const pack = state.packs[state.index]
+      const form = { ...state.form }
+      if (state.index < 0 || !pack) {
+        ctx.error('暂无可开通的会员套餐，请稍后再试')
+        return undefined
+      }
+      if (!state.login) {
+        ctx.error('请先登录')
+        goLogin()
+        return undefined
+      }
+      const picked = await ctx.platform.ui.actionSheet({ ...PAY_SHEET, itemList: [...PAY_SHEET.itemList] })
+      if (picked !== 0 && picked !== 1) return undefined
+      state.form.payType = picked === 0 ? 1 : 0
+      return { ...form, payType: state.form.payType }
+    },
+    figure: membership,
+    // a membership paid for starts, or its end moves on
+    moved: (before, after) => (vipOf(before) !== 1 && vipOf(after) === 1) || text(after.endTime, '') > text(before.endTime, ''),
+    paid: loadUser,
+  })
 
   return { state, onLoad, choose, buy, goLogin, dispose: () => stateListener.remove() }
 }

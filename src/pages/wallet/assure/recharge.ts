@@ -1,8 +1,10 @@
 import { reactive } from 'vue'
 import { catalogue } from '@/common/catalogue'
 import type { PageContext } from '@/common/context'
-import { createPayFlow, PAY_USES, type FlowOutcome, type PayType } from '@/common/payment'
+import { toFen } from '@/common/money'
+import { createPayAction, PAY_USES, type PayType } from '@/common/payment'
 import { assureRechargeRules, validation } from '@/common/validation'
+import { balanceReader } from '@/common/wallet'
 
 export const ASSURE_RECHARGE_NOTES = [
   '1. 保证金：单价*数量*3 最低200，最高1000，如因违规被扣除部分或全部保证金，您需要及时充值保证金，相应保证金标识才会展示，提高保证金可以提高任务的信誉度，便于快速达成任务目标，请根据需要自行调整保证金数额；',
@@ -19,7 +21,6 @@ export function assureRefusal(form: { amount: string; agree: boolean }): string 
 
 export function createAssureRecharge(ctx: PageContext) {
   const state = reactive({ amount: '', payType: 0 as PayType, agree: true })
-  const flow = createPayFlow(ctx, PAY_USES.assure)
 
   function choose(payType: PayType): void {
     state.payType = payType
@@ -39,15 +40,17 @@ export function createAssureRecharge(ctx: PageContext) {
    * "立即充值". The range of a deposit is the service's to check (the notes state it); the form
    * keeps its values afterwards.
    */
-  async function submit(): Promise<FlowOutcome | 'invalid'> {
-    if (flow.running) return 'busy'
-    const refusal = assureRefusal(state)
-    if (refusal) {
+  const submit = createPayAction(ctx, PAY_USES.assure, {
+    prepare() {
+      const form = { amount: state.amount, payType: state.payType, agree: state.agree }
+      const refusal = assureRefusal(form)
+      if (!refusal) return { amount: form.amount, payType: form.payType }
       ctx.error(refusal)
-      return 'invalid'
-    }
-    return flow.run({ amount: state.amount, payType: state.payType })
-  }
+      return undefined
+    },
+    figure: balanceReader(ctx.api, 'assureAmount'),
+    moved: (before, after, params) => after - before >= (toFen(params.amount) ?? Infinity),
+  })
 
   return { state, choose, toggleAgree, openPact, submit }
 }

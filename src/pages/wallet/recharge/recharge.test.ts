@@ -81,3 +81,20 @@ describe('recharging', () => {
     expect(p.http.sent('wallet/recharge')).toHaveLength(1)
   })
 })
+
+describe('a recharge whose paid notice got no answer', () => {
+  it.each([
+    ['the balance grew by the amount', 57, ['充值成功']],
+    ['the balance is as it was', 50, ['网络异常，请稍后重试']],
+  ])('reads the balance again before saying anything: %s', async (_what, after, said) => {
+    p.payment.outcome = 'unknown'
+    p.http.reply('GET', 'wallet/info', () => ({
+      body: { code: 0, msg: '', wallet: { taskAmount: p.http.sent('wallet/recharge').length ? after : 50 } },
+    }))
+    page.state.amount = '7'
+    expect(await page.submit()).toBe('lost')
+    expect(p.http.sent('wallet/info')).toHaveLength(2)
+    expect(p.ui.toasts.map((t) => t.title)).toEqual(said)
+    expect(p.ui.loadingVisible).toBe(false)
+  })
+})

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
 import { toFen } from '@/common/money'
-import { createPayFlow, PAY_USES, providerOf, type FlowOutcome, type PayType } from '@/common/payment'
+import { createPayAction, PAY_USES, providerOf, type PayType } from '@/common/payment'
 import { rechargeRules, validation } from '@/common/validation'
+import { taskBalance } from '@/common/wallet'
 
 export const RECHARGE_NOTES = [
   '1. 目前仅支持支付宝和微信支付；',
@@ -23,22 +24,23 @@ export function rechargeRefusal(amount: string): string | null {
 
 export function createRecharge(ctx: PageContext) {
   const state = reactive({ amount: '', payType: 0 as PayType })
-  const flow = createPayFlow(ctx, PAY_USES.recharge)
 
   function choose(payType: PayType): void {
     state.payType = payType
   }
 
   /** "立即充值". The form keeps its values afterwards, and the page stays open. */
-  async function submit(): Promise<FlowOutcome | 'invalid'> {
-    if (flow.running) return 'busy'
-    const refusal = rechargeRefusal(state.amount)
-    if (refusal) {
+  const submit = createPayAction(ctx, PAY_USES.recharge, {
+    prepare() {
+      const params = { amount: state.amount, payType: state.payType }
+      const refusal = rechargeRefusal(params.amount)
+      if (!refusal) return params
       ctx.error(refusal)
-      return 'invalid'
-    }
-    return flow.run({ amount: state.amount, payType: state.payType })
-  }
+      return undefined
+    },
+    figure: taskBalance(ctx),
+    moved: (before, after, params) => after - before >= (toFen(params.amount) ?? Infinity),
+  })
 
   return { state, choose, submit, provider: () => providerOf(state.payType) }
 }
