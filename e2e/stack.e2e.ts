@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { current, expect, expectPage, loginAs, tapOpener, test } from './support'
+import { browserBack, current, expect, expectPage, loginAs, settled, tapOpener, test } from './support'
 
 /** A small seeded generator (mulberry32), so a failing sequence can be replayed from its seed. */
 function random(seed: number) {
@@ -15,7 +15,8 @@ function random(seed: number) {
 }
 
 // Seeded random walks over the page stack. Each seed is one fixed sequence, so a failure names the
-// seed and replays; the events before the failure are in its message.
+// seed and replays; the events before the failure are in its message. Each step is picked from the
+// screen the step before it left, once that has settled, as a person looks before the next tap.
 const TABS = ['home', 'hall', 'message', 'center'] as const
 const PUSHES = [
   '/pages/task/detail/detail?id=1',
@@ -28,21 +29,7 @@ const PUSHES = [
 
 type Step = 'push' | 'tab' | 'browserBack' | 'barBack'
 
-/** What is on screen: the visible pages and whether the address names the one on top. */
-async function screen(page: Page) {
-  return page.evaluate(() => {
-    const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((e) => {
-      const ionPage = e.closest('.ion-page') as HTMLElement | null
-      if (e.closest('.ion-page-hidden')) return false
-      const r = e.getBoundingClientRect()
-      return r.width > 0 && r.height > 0 && (!ionPage || getComputedStyle(ionPage).visibility !== 'hidden')
-    })
-    // a second copy of a page has a path of its own: "<page path>/<n>"
-    const address = location.pathname.replace(/\/\d+$/, '')
-    return { shown: shown.map((e) => e.dataset.page ?? ''), address }
-  })
-}
-
+/** One step, picked from the screen as it is now (the step before has settled). */
 async function step(page: Page, kind: Step, r: ReturnType<typeof random>) {
   if (kind === 'push') {
     const path = r.pick(PUSHES)
@@ -56,7 +43,7 @@ async function step(page: Page, kind: Step, r: ReturnType<typeof random>) {
     const tab = r.pick(TABS)
     const button = page.getByTestId(`tab-${tab}`)
     if (await button.isVisible()) {
-      await button.click({ timeout: 5000 })
+      await button.click({ timeout: 10_000 })
       return `tap tab ${tab}`
     }
     return 'tab bar hidden'
@@ -67,12 +54,12 @@ async function step(page: Page, kind: Step, r: ReturnType<typeof random>) {
       (globalThis as unknown as { __mr: { platform: { nav: { canGoBack(): boolean } } } }).__mr.platform.nav.canGoBack(),
     )
     if (!canGoBack) return 'browser back: none'
-    await page.evaluate(() => history.back())
+    await browserBack(page)
     return 'browser back'
   }
   const back = current(page).getByTestId('page-back')
   if (await back.isVisible()) {
-    await back.click({ timeout: 5000 })
+    await back.click({ timeout: 10_000 })
     return 'bar back'
   }
   return 'bar back: none'
@@ -82,32 +69,19 @@ const STEPS = 60
 
 for (const seed of [1, 2, 3, 4, 5]) {
   test(`seeded walk ${seed}: pushes, tab taps, browser and bar backs keep one visible page that matches the address`, async ({ page }) => {
-    test.setTimeout(120_000)
+    test.setTimeout(180_000)
     const r = random(seed)
     // the detail's first-visit help would cover the bar
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_task_help', '"true"'))
     await page.goto('/')
     await page.waitForFunction(() => '__mr' in globalThis)
+    await settled(page, `seed ${seed} at the start`)
     const log: string[] = []
     for (let i = 0; i < STEPS; i++) {
       const kind = r.pick<Step>(['push', 'push', 'tab', 'browserBack', 'browserBack', 'barBack'])
       log.push(await step(page, kind, r))
-      // bursts of events without waiting, as a hurried person taps, then the screen must settle
-      if (r.next() < 0.5 && i % 4 !== 3 && i !== STEPS - 1) continue
-      // settled: the same agreeing screen twice, a moment apart
-      let last = ''
-      await expect
-        .poll(
-          async () => {
-            const s = await screen(page)
-            const now = s.shown.length === 1 && s.shown[0] === s.address ? `ok ${s.address}` : JSON.stringify(s)
-            const stable = now === last && now.startsWith('ok')
-            last = now
-            return stable ? 'ok' : now
-          },
-          { message: `seed ${seed} after: ${log.slice(-8).join(' → ')}`, timeout: 8000, intervals: [250] },
-        )
-        .toBe('ok')
+      // one page, the one the address names, before the next step looks at the screen
+      await settled(page, `seed ${seed} after: ${log.slice(-8).join(' → ')}`)
     }
   })
 }

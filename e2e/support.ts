@@ -109,6 +109,85 @@ export function current(page: Page): Locator {
   return page.locator('[data-page]').filter({ visible: true }).last()
 }
 
+/**
+ * What is on screen: the pages a person can see, and the page path the address names (a second
+ * copy of a page has an address of its own, "<page path>/<n>").
+ */
+export async function onScreen(page: Page): Promise<{ shown: string[]; address: string }> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-page]')].filter((e) => {
+      const ionPage = e.closest('.ion-page') as HTMLElement | null
+      if (e.closest('.ion-page-hidden')) return false
+      const r = e.getBoundingClientRect()
+      return r.width > 0 && r.height > 0 && (!ionPage || getComputedStyle(ionPage).visibility !== 'hidden')
+    })
+    return { shown: shown.map((e) => e.dataset.page ?? ''), address: location.pathname.replace(/\/\d+$/, '') }
+  })
+}
+
+/**
+ * Waits until the screen has settled after a step: one page visible, the one the address names, the
+ * same on two looks a moment apart, and no move of the router under way. What to do next is picked
+ * from the screen after this, as a person looks before tapping again.
+ */
+export async function settled(page: Page, message = 'the screen settles') {
+  let last = ''
+  await expect
+    .poll(
+      async () => {
+        const moving = await page.evaluate(() => {
+          type Hook = (...args: unknown[]) => unknown
+          type Router = {
+            currentRoute: { value: { fullPath: string } }
+            beforeEach(h: Hook): void
+            afterEach(h: Hook): void
+            onError(h: Hook): void
+          }
+          const app = globalThis as { __mr?: { router: Router }; mrRouting?: { busy: boolean } }
+          const router = app.__mr?.router
+          if (!router) return true
+          if (!app.mrRouting) {
+            const routing = (app.mrRouting = { busy: false })
+            router.beforeEach(() => void (routing.busy = true))
+            router.afterEach(() => void (routing.busy = false))
+            router.onError(() => void (routing.busy = false))
+          }
+          const plain = (u: string) => {
+            try {
+              return decodeURI(u)
+            } catch {
+              return u
+            }
+          }
+          // a move under way, or a step back the address shows before the router has taken it
+          const address = location.pathname + location.search + location.hash
+          return app.mrRouting.busy || plain(router.currentRoute.value.fullPath) !== plain(address)
+        })
+        const s = await onScreen(page)
+        const now = !moving && s.shown.length === 1 && s.shown[0] === s.address ? `ok ${s.address}` : JSON.stringify({ ...s, moving })
+        const stable = now === last && now.startsWith('ok')
+        last = now
+        return stable ? 'ok' : now
+      },
+      { message, intervals: [250] },
+    )
+    .toBe('ok')
+}
+
+/**
+ * The browser's back button, as a person presses it: resolves once the browser has delivered the
+ * back to the page, so the next step never races a back still on its way.
+ */
+export async function browserBack(page: Page) {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        addEventListener('popstate', () => setTimeout(resolve, 0), { once: true })
+        history.back()
+      }),
+  )
+}
+
 export async function expectPage(page: Page, path: string) {
   await expect(page.locator(`[data-page="${path}"]`).filter({ visible: true })).toHaveCount(1)
 }
@@ -207,16 +286,42 @@ export async function backKey(page: Page) {
 }
 
 /**
- * A finger pulling the scroll area `area` down by 160 px from near its top, as on a phone (a mouse
- * drag does not pull). The finger stays down until `release`.
+ * A finger pulling the scroll area `area` down by 100 px from near its top, as on a phone (a mouse
+ * drag does not pull). The finger stays down until `release`: the pull is far enough to refresh
+ * and not so far that it starts before the finger lets go, so what shows while the finger is down
+ * stays on screen however slow the machine is.
+ *
+ * Waits for the pull-down control in `area` to be drawn first. Ionic hooks its gesture up a moment
+ * after drawing it, so on a busy machine the first pull can come before the control listens: then
+ * nothing moves, and the finger lets go and pulls again, as a person would.
  */
 export async function pullDown(page: Page, area: Locator): Promise<{ release(): Promise<void> }> {
-  const box = (await area.boundingBox())!
-  const x = box.x + box.width / 2
+  type Counted = HTMLElement & { mrPulls?: number }
+  const refresher = area.locator('ion-refresher')
+  await expect(refresher).toHaveClass(/refresher-(ios|md)/)
+  // the control raises "ionStart" once a pull takes; counted, so no short-lived state is missed
+  await refresher.evaluate((el: Counted) => {
+    if (el.mrPulls !== undefined) return
+    el.mrPulls = 0
+    el.addEventListener('ionStart', () => (el.mrPulls! += 1))
+  })
+  const pulls = () => refresher.evaluate((el: Counted) => el.mrPulls ?? 0)
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
-  await touch('touchStart', 40)
-  for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', 40 + dy)
+  let touch: (type: string, y?: number) => Promise<unknown> = async () => {}
+  await expect(async () => {
+    const before = await pulls()
+    const box = (await area.boundingBox())!
+    const x = box.x + box.width / 2
+    touch = (type, y) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x, y: box.y + y }] })
+    await touch('touchStart', 40)
+    for (let dy = 10; dy <= 100; dy += 10) await touch('touchMove', 40 + dy)
+    try {
+      // Ionic runs the move in the next animation frame
+      await expect.poll(pulls, { message: 'the list follows the finger', timeout: 3000 }).toBeGreaterThan(before)
+    } catch (e) {
+      await touch('touchEnd')
+      throw e
+    }
+  }).toPass({ intervals: [250, 500, 1000], timeout: 20_000 })
   return { release: () => touch('touchEnd').then(() => {}) }
 }
