@@ -188,7 +188,7 @@ test('the auto-refresh settings screen shows its fields and changes only what is
 })
 
 test('pulling a list down reloads its first page and ends the gesture', async ({ page }) => {
-  await publisher(page, '13955514005', { tasks: '1' })
+  await publisher(page, freshPhone(), { tasks: '1' })
   const calls: string[] = []
   page.on('request', (r) => {
     const url = new URL(r.url())

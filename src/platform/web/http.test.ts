@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { takeSentAhead, WebHttp } from './http'
 
 /** A file of 3000 bytes and its SHA-256. */
@@ -106,8 +106,8 @@ describe('a GET the page sent ahead', () => {
     const before = calls()
     let now = sentAt
     const http = new WebHttp([ahead(url), ahead(`${base}/late`)], () => now)
-    await new Promise((r) => setTimeout(r, 50)) // the page's calls have gone out
-    expect(calls() - before).toBe(2)
+    // the page's calls have reached the server
+    await vi.waitFor(() => expect(calls() - before).toBe(2), { timeout: 10_000 })
     await expect(get(http, url)).resolves.toEqual({ status: 200, text: '{"code":0,"msg":"ok"}' })
     expect(calls() - before).toBe(2)
     // taken once: the same call again goes out
