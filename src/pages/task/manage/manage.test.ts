@@ -278,6 +278,18 @@ describe('pin and recommend dialogs', () => {
     expect([s.tabs[0].StickNum, s.tabs[0].Stickmoney, s.tabs[0].Stickid]).toEqual(['3', '3.30元', 1])
   })
 
+  it.each([
+    ['top', 'task/setTop'],
+    ['recomd', 'task/setRecomd'],
+  ] as const)('two taps on "确定" of the %s dialog buy once', async (kind, path) => {
+    const { p, page } = await opened(kind)
+    p.http.ok('POST', path)
+    page.inputHours(0, '3')
+    const taps = await Promise.all([page.confirmDialog(0), page.confirmDialog(0)])
+    expect(taps).toEqual([true, false])
+    expect(p.http.sent(path)).toHaveLength(1)
+  })
+
   it('a refused recommendation shows the message and keeps the dialog open', async () => {
     const { p, page, s } = await opened('recomd')
     const broadcasts: unknown[] = []
@@ -318,6 +330,16 @@ describe('refreshing a task', () => {
     expect(p.http.last('task/setRefresh')?.query).toEqual({ taskId: '1' })
     expect(p.ui.toasts.at(-1)).toEqual(expected.toast)
     expect(p.nav.pushes).toEqual(expected.pushes)
+  })
+
+  it('two taps raise one question and refresh once', async () => {
+    const { p, page, s } = setup()
+    page.onShow()
+    await settle()
+    p.http.ok('GET', 'task/setRefresh')
+    await Promise.all([page.setRefresh(s.tabs[0].listData[0]), page.setRefresh(s.tabs[0].listData[1])])
+    expect(p.ui.modals).toHaveLength(1)
+    expect(p.http.sent('task/setRefresh').map((r) => r.query.taskId)).toEqual(['1'])
   })
 
   it('asks first and sends nothing when declined', async () => {

@@ -328,10 +328,11 @@ export function createManage(ctx: PageContext, options: ManageOptions = {}) {
     ctx.open(STATUS_LIST_PAGE, 0, { status: 1, taskId: row.id })
   }
 
-  async function setRefresh(row: ManageRow) {
+  const setRefresh = ctx.action('refresh', async (a, row: ManageRow) => {
+    const id = text(row.id)
     const asked = await p.ui.modal({ title: '温馨提示', content: '是否刷新任务？' })
     if (!asked.confirm) return
-    const reply = await ctx.act(ctx.api.get(`task/setRefresh?taskId=${encodeURIComponent(text(row.id))}`))
+    const reply = await a.act(a.api.get(`task/setRefresh?taskId=${encodeURIComponent(id)}`))
     if (!reply) return
     if (reply.code === 0) return p.ui.toast({ title: '刷新成功', icon: 'success' })
     if (reply.code === ReplyCode.noRefreshLeft) {
@@ -340,7 +341,7 @@ export function createManage(ctx: PageContext, options: ManageOptions = {}) {
       return
     }
     ctx.error(reply.msg)
-  }
+  })
 
   function openTop(index: number, row: ManageRow) {
     const { tab } = lists[index]
@@ -370,26 +371,30 @@ export function createManage(ctx: PageContext, options: ManageOptions = {}) {
     }
   }
 
-  let sending = false
-  /** "确定" of the open dialog; resolves true when the promotion was bought. */
-  async function confirmDialog(index: number): Promise<boolean> {
+  const promote = ctx.action('promote', async (a, index: number, done: { ok: boolean }) => {
     const { tab } = lists[index]
     const top = tab.dialog === 'top'
-    if (tab.dialog === 'none' || sending) return false
+    if (tab.dialog === 'none') return
+    // the task and hours of the dialog at the tap
     const hours = top ? tab.StickNum : tab.recommendNum
+    const taskId = top ? tab.Stickid : tab.recommendid
     if (!validHours(hours)) return ctx.error('请输入正整数！')
-    sending = true
-    const reply = await ctx.act(
-      ctx.api.post(top ? 'task/setTop' : 'task/setRecomd', { taskId: top ? tab.Stickid : tab.recommendid, hour: hours }),
-    )
-    sending = false
-    if (!reply) return false
+    const reply = await a.act(a.api.post(top ? 'task/setTop' : 'task/setRecomd', { taskId, hour: hours }))
+    if (!reply) return
     if (reply.code !== 0) return ctx.error(reply.msg)
     p.ui.toast({ title: top ? '置顶成功' : '推荐成功', icon: 'success' })
     tab.dialog = 'none'
+    done.ok = true
     void reload(index)
     p.events.emit(INDEX_REFRESH_EVENT)
-    return true
+  })
+
+  /** "确定" of the open dialog; resolves true when the promotion was bought. */
+  async function confirmDialog(index: number): Promise<boolean> {
+    if (!lists[index]) return false
+    const done = { ok: false }
+    await promote(index, done)
+    return done.ok
   }
 
   return {

@@ -77,6 +77,20 @@ describe('refresh shop', () => {
     expect(p.ui.loadingVisible).toBe(false)
   })
 
+  it('two taps buy once; going back before the step back fires lands one page down, not two', async () => {
+    vi.useFakeTimers()
+    const { p, page } = setup()
+    p.http.ok('GET', 'refresh/buy')
+    await page.onLoad()
+    await Promise.all([page.buy(), page.buy()])
+    await vi.advanceTimersByTimeAsync(100)
+    await page.buy()
+    expect(p.http.sent('refresh/buy')).toHaveLength(1)
+    await p.nav.back(1) // the person goes back while "购买成功" shows
+    await vi.advanceTimersByTimeAsync(300)
+    expect(p.nav.stack).toEqual(['/pages/index/index', '/pages/task/manage/manage'])
+  })
+
   it('"取消" goes back one page', () => {
     const { p, page } = setup()
     page.cancel()

@@ -59,20 +59,24 @@ export function createRefreshShop(ctx: PageContext) {
   /** "确定" is off while there is no package to buy. */
   const canBuy = () => state.refreshs.length > 0 && state.id !== undefined
 
-  async function buy() {
-    if (!canBuy() || state.buying) return
+  /** "确定": the package chosen at the tap; after "购买成功" the page goes back, only while it is on top. */
+  const buy = ctx.action('buy', async (a) => {
+    const id = state.id
+    if (!canBuy()) return
+    // the button shows off while the purchase is on its way, and after it until the page has gone
     state.buying = true
     p.ui.showLoading({ mask: true })
-    const reply = await ctx.act(ctx.api.get('refresh/buy', { id: state.id }))
+    const reply = await a.act(a.api.get('refresh/buy', { id }))
     p.ui.hideLoading()
     if (!reply) return void (state.buying = false)
     if (reply.code !== 0) {
       state.buying = false
       return toast(reply.msg)
     }
+    a.leave()
     p.ui.toast({ title: '购买成功', icon: 'success' })
-    setTimeout(() => ctx.back(1), BACK_AFTER_MS)
-  }
+    ctx.backLater(BACK_AFTER_MS)
+  })
 
   function cancel() {
     ctx.back(1)
