@@ -168,6 +168,14 @@ describe('raising', () => {
     expect(page.bidPrice()).toBe('205')
   })
 
+  it('two taps on "确定" raise once', async () => {
+    const { p, page, s } = await withBid()
+    p.http.ok('GET', 'task/bid/addPrice')
+    s.addNum = '5'
+    await Promise.all([page.confirmRaise(), page.confirmRaise()])
+    expect(p.http.sent('task/bid/addPrice')).toHaveLength(1)
+  })
+
   it('list rows read their own time field', () => {
     expect(readBidRows([{ bidTime: 'b', createTime: 'c' }, null, 3], 'bidTime').map((r) => r.time)).toEqual(['b'])
     expect(readBidRows('x', 'createTime')).toEqual([])

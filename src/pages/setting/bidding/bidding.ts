@@ -62,7 +62,6 @@ export function createBidding(ctx: PageContext, options: BiddingOptions = {}) {
   })
   /** The phase the result list was read for, so a list of the other phase is read again. */
   let listPhase: Phase | null = null
-  let raising = false
 
   async function getBid() {
     try {
@@ -121,21 +120,21 @@ export function createBidding(ctx: PageContext, options: BiddingOptions = {}) {
     state.raiseShow = false
   }
 
-  async function confirmRaise() {
+  /** "确定" of the raise: the bid and the figure at the tap. */
+  const confirmRaise = ctx.action('raise', async (a) => {
     const bid = state.bid
-    if (!bid || raising) return
-    const refusal = raiseRefusal(state.addNum)
+    const addNum = state.addNum.trim()
+    if (!bid) return
+    const refusal = raiseRefusal(addNum)
     if (refusal) return void ctx.error(refusal)
-    raising = true
-    const reply = await ctx.act(ctx.api.get('task/bid/addPrice', { bidId: bid.id, addNum: state.addNum.trim() }))
-    raising = false
+    const reply = await a.act(a.api.get('task/bid/addPrice', { bidId: bid.id, addNum }))
     if (!reply) return
     if (reply.code !== 0) return void ctx.error(reply.msg)
     ctx.platform.ui.toast({ title: '加价成功', icon: 'success' })
     state.raiseShow = false
     state.addNum = ''
     await getBid()
-  }
+  })
 
   const bidPrice = () => text(state.bid?.bidPrice)
 

@@ -55,6 +55,20 @@ describe('bid form', () => {
     expect(p.nav.currentPath()).toBe('/pages/setting/bidding/bidding')
   })
 
+  it('going back before the second is up leaves the bidding overview on top: no page too many', async () => {
+    vi.useFakeTimers()
+    const { p, form, s } = setup()
+    p.http.ok('GET', 'task/bid/bid')
+    await form.onLoad()
+    form.choose(s.tasks[0])
+    s.bidPrice = '200'
+    await Promise.all([form.confirm(), form.confirm()])
+    await p.nav.back(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(p.nav.stack).toEqual(['/pages/index/index', '/pages/setting/bidding/bidding'])
+    expect(p.http.sent('task/bid/bid')).toHaveLength(1)
+  })
+
   it('"取消" steps back', () => {
     const { p, form } = setup()
     form.cancel()

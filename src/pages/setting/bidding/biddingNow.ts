@@ -42,7 +42,6 @@ export function createBidForm(ctx: PageContext) {
     bidPrice: '',
     sheetShow: false,
   })
-  let sending = false
 
   async function onLoad() {
     try {
@@ -68,20 +67,19 @@ export function createBidForm(ctx: PageContext) {
     state.sheetShow = false
   }
 
-  async function confirm() {
-    if (sending) return
-    if (state.bidPrice.trim() === '') return void ctx.error('请输入价格')
-    sending = true
-    const reply = await ctx.act(ctx.api.get('task/bid/bid', { taskId: state.taskId, bidPrice: state.bidPrice.trim() }))
-    if (!reply || reply.code !== 0) {
-      sending = false
-      if (reply) ctx.error(reply.msg)
-      return
-    }
-    ctx.platform.ui.toast({ title: '出价成功', icon: 'success' })
+  /** "确定": the task and price at the tap; after "出价成功" the page goes back, only while it is on top. */
+  const confirm = ctx.action('bid', async (a) => {
+    const taskId = state.taskId
+    const bidPrice = state.bidPrice.trim()
+    if (bidPrice === '') return void ctx.error('请输入价格')
+    const reply = await a.act(a.api.get('task/bid/bid', { taskId, bidPrice }))
+    if (!reply) return
+    if (reply.code !== 0) return void ctx.error(reply.msg)
     // stays locked: the page goes back
-    setTimeout(() => ctx.back(1), BACK_AFTER_MS)
-  }
+    a.leave()
+    ctx.platform.ui.toast({ title: '出价成功', icon: 'success' })
+    ctx.backLater(BACK_AFTER_MS)
+  })
 
   function cancel() {
     ctx.back(1)
