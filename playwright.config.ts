@@ -21,6 +21,8 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    // the marketplace's zone; the service's process runs in UTC (global-setup.ts), and a test may
+    // move the browser to another zone with test.use({ timezoneId })
     timezoneId: 'Asia/Shanghai',
     baseURL: process.env.MR_APP_URL,
     trace: 'retain-on-failure',

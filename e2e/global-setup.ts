@@ -25,10 +25,12 @@ async function waitFor(url: string, server: ChildProcess, ms = 60000) {
 
 /** Builds the app against free ports, starts the local service and the preview server; stops both at the end. */
 export default async function globalSetup() {
-  // The service's times are local times without a zone ("2025-03-14 18:00:00"), which the phone reads
-  // as its own: the service runs in the browser's time zone (playwright.config.ts), as the real
-  // service and its phones share one, so end times and hours agree on both sides.
-  process.env.TZ = 'Asia/Shanghai'
+  // The service's times carry no zone ("2025-03-14 18:00:00"): they are wall times of the
+  // marketplace's zone, which the service and the app both name. The service's process runs in
+  // another zone than the marketplace's and the browser's (playwright.config.ts), so every test
+  // also shows that neither side reads those times in its machine's zone.
+  process.env.TZ = 'UTC'
+  const timeZone = 'Asia/Shanghai'
   const host = '127.0.0.1'
   const [apiPort, wsPort, appPort] = [await freePort(), await freePort(), await freePort()]
   const env = {
@@ -38,6 +40,7 @@ export default async function globalSetup() {
     VITE_WS_PORT: String(wsPort),
     VITE_ANIMATED: '0',
     VITE_TEST_HOOKS: '1',
+    VITE_TIME_ZONE: timeZone,
   }
   // Vite refuses a second build of the same project at once; each run builds into its own folder,
   // so two runs (two suites side by side) don't meet
@@ -50,7 +53,16 @@ export default async function globalSetup() {
 
   const appUrl = `http://${host}:${appPort}`
   mkdirSync(path.join(root, 'test-results'), { recursive: true })
-  const service = await startService({ host, apiPort, wsPort, appOrigins: [appUrl], testRoutes: true, log: false, heartbeatMs: 5000 })
+  const service = await startService({
+    host,
+    apiPort,
+    wsPort,
+    appOrigins: [appUrl],
+    testRoutes: true,
+    log: false,
+    heartbeatMs: 5000,
+    timeZone,
+  })
   const preview: ChildProcess = spawn(
     process.execPath,
     [
