@@ -88,7 +88,7 @@ describe('binding', () => {
 
   it('sends the three fields, says "绑定成功" and goes back one page a second later, once', async () => {
     Object.assign(page.state.form, { realName: ' 张三 ', alipayAccount: 'zs@example.com', smsCode: '123456' })
-    await page.submit()
+    await Promise.all([page.submit(), page.submit()])
     await page.submit()
     expect(p.http.sent('user/bindAliPay')).toHaveLength(1)
     expect(p.http.last('user/bindAliPay')?.query).toEqual({ realName: '张三', alipayAccount: 'zs@example.com', smsCode: '123456' })

@@ -25,9 +25,6 @@ export function createBindingAlipay(ctx: PageContext) {
     isShowBtn: true,
   })
   const countdown = codeCountdown(state)
-  let backTimer: ReturnType<typeof setTimeout> | undefined
-  let sending = false
-  let submitting = false
   let gone = false
 
   /** Opening: an account already bound fills the two account fields (the code stays empty). */
@@ -46,25 +43,18 @@ export function createBindingAlipay(ctx: PageContext) {
     state.form.alipayAccount = account.alipayAccount
   }
 
-  /** "获取验证码": the service texts the login's own number; nothing while counting down or sending. */
-  async function sendCode(): Promise<void> {
-    if (!state.isShowBtn || sending) return
-    sending = true
-    let reply: ServiceReply | undefined
-    try {
-      reply = await ctx.act(ctx.api.get('user/bindSendSms'))
-    } finally {
-      sending = false
-    }
+  /** "获取验证码": the service texts the login's own number; nothing while counting down. */
+  const sendCode = ctx.action('sms', async (a) => {
+    if (!state.isShowBtn) return
+    const reply = await a.act(a.api.get('user/bindSendSms'))
     if (!reply || gone) return
     if (reply.code !== 0) return void ctx.error(reply.msg)
     ctx.platform.ui.toast({ title: '验证码已发送至当前登录手机号码', icon: 'none' })
     countdown.start()
-  }
+  })
 
   /** "提交绑定": the form rules in order, then the binding; on success back one page a second later. */
-  async function submit(): Promise<void> {
-    if (submitting) return
+  const submit = ctx.action('bind', async (a) => {
     const f = {
       realName: state.form.realName.trim(),
       alipayAccount: state.form.alipayAccount.trim(),
@@ -72,27 +62,19 @@ export function createBindingAlipay(ctx: PageContext) {
     }
     const refusal = validation(f, bindingRules)
     if (refusal) return void ctx.error(refusal)
-    submitting = true
-    const reply = await ctx.act(ctx.api.get('user/bindAliPay', f))
-    if (!reply || reply.code !== 0) {
-      submitting = false
-      if (reply) ctx.error(reply.msg)
-      return
-    }
-    ctx.platform.ui.toast({ title: '绑定成功', icon: 'success' })
+    const reply = await a.act(a.api.get('user/bindAliPay', f))
+    if (!reply) return
+    if (reply.code !== 0) return void ctx.error(reply.msg)
     // stays locked: the page goes back, unless the user has already left it or opened another on top
-    backTimer = setTimeout(() => {
-      backTimer = undefined
-      if (!gone && ctx.platform.nav.currentPath().split('?')[0] === ctx.path) ctx.back(1)
-    }, BACK_AFTER_MS)
-  }
+    a.leave()
+    ctx.platform.ui.toast({ title: '绑定成功', icon: 'success' })
+    ctx.backLater(BACK_AFTER_MS)
+  })
 
   /** The page goes: the countdown and a pending step back stop with it. */
   function dispose(): void {
     gone = true
     countdown.stop()
-    if (backTimer !== undefined) clearTimeout(backTimer)
-    backTimer = undefined
   }
 
   return { state, onLoad, sendCode, submit, dispose }
