@@ -236,7 +236,8 @@ test.describe('doing a task', () => {
     await collect.click()
     await expectToast(page, '收藏成功')
     await expect(collect).toHaveText('已收藏')
-    await page.waitForTimeout(300)
+    // the star ignores taps for a moment after it changed; a person taps again once the toast has gone
+    await expect(page.locator('ion-toast').filter({ hasText: '收藏成功' })).toHaveCount(0)
     await collect.click()
     await expectToast(page, '已取消收藏')
     await expect(collect).toHaveText('收藏')

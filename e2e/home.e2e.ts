@@ -83,12 +83,19 @@ test.describe('home screen', () => {
     const home = current(page)
     const rows = home.getByTestId('home-list').getByTestId('task-row')
     await expect(rows).toHaveCount(20)
-    for (let i = 0; i < 6 && (await home.locator('.load-more').getAttribute('data-status')) !== '2'; i++) {
+    // to the end and wait for the next rows, as a person scrolls on, until the foot says there are none
+    const foot = home.locator('.load-more')
+    while ((await foot.getAttribute('data-status')) !== '2') {
+      const shown = await rows.count()
       await home
         .locator('ion-content')
         .first()
         .evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0))
-      await page.waitForTimeout(250)
+      await expect
+        .poll(async () => (await foot.getAttribute('data-status')) === '2' || (await rows.count()) > shown, {
+          message: 'more rows or the end',
+        })
+        .toBe(true)
     }
     await expect(home.locator('.load-more')).toHaveText('没有更多了')
     await expectToast(page, '没有更多了')

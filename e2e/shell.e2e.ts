@@ -115,11 +115,11 @@ test.describe('page stack', () => {
 test.describe('share sheet', () => {
   test('"复制文案" closes the sheet and puts title, summary and link on the clipboard', async ({ page }) => {
     const me = await loginAs(page, '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'))
+    // the detail's first-visit help would cover the bar
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_task_help', '"true"'))
     await page.goto('/pages/task/detail/detail?id=1')
     await expectPage(page, '/pages/task/detail/detail')
     const detail = current(page)
-    const help = detail.getByRole('alertdialog', { name: '赚赏金，分三步' })
-    if (await help.isVisible()) await help.getByRole('button', { name: '我已了解，开始赚钱' }).click()
     await detail.getByTestId('bar-share').click()
     const sheet = detail.locator('.share')
     await expect(sheet.getByText('分享到')).toBeVisible()

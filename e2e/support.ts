@@ -192,6 +192,22 @@ export async function expectPage(page: Page, path: string) {
   await expect(page.locator(`[data-page="${path}"]`).filter({ visible: true })).toHaveCount(1)
 }
 
+/**
+ * Waits until `target`'s animations, and those of what is inside it, have run to their end (a
+ * window fading in), so a screenshot or a check of colours sees it as a person does. Endless ones
+ * (spinners) are left running.
+ */
+export async function animationsDone(target: Locator) {
+  await target.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
+}
+
 /** The text of the toast on screen. */
 export function toast(page: Page): Locator {
   return page.locator('ion-toast')

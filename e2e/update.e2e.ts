@@ -1,7 +1,7 @@
 // The version record of the service is one for everybody: the tests that set it run here, one
 // after another. Every other test's update check is answered "no newer version" (support.ts).
 import { expectAccessible } from './a11y'
-import { backKey, current, expect, expectPage, expectToast, service, test } from './support'
+import { animationsDone, backKey, current, expect, expectPage, expectToast, service, test } from './support'
 import type { Page } from '@playwright/test'
 
 const ABOUT = '/pages/setting/about/about'
@@ -40,7 +40,7 @@ test('the about page finds a newer forced version and offers no "暂不升级"; 
   await expect(win).toContainText('重要安全更新，请立即升级')
   await expect(win.getByRole('button', { name: '立即升级' })).toBeVisible()
   await expect(win.getByRole('button', { name: '暂不升级' })).toHaveCount(0)
-  await page.waitForTimeout(250) // the window's fade-in
+  await animationsDone(win)
   await page.screenshot({ path: 'test-results/shots/update-forced.png' })
   await expectAccessible(page)
   await backKey(page)
