@@ -23,6 +23,8 @@ export const LOGIN_EXPIRED = '登录已过期,请重新登录'
  *   tokenLifetimeMs: number,
  *   fileUrl: (name: string) => string,
  *   messaging: import('./messaging.mjs').Hub,
+ *   limits: import('./limits.mjs').Limits,
+ *   perAddress: ReturnType<typeof import('./limits.mjs').windowCounter>,
  * }} Context
  * @typedef {import('fastify').FastifyInstance} App
  * @typedef {import('fastify').FastifyRequest} Request
@@ -66,12 +68,15 @@ export function issueToken(ctx, userId) {
 }
 
 /**
- * Ends a login: the token is refused from now on. True when it was a live token.
+ * Ends a login: the token is refused from now on, and the messaging connections logged in with it
+ * are closed. True when it was a live token.
  * @param {Context} ctx
  * @param {string} token
  */
 export function revokeToken(ctx, token) {
   ctx.state.tokenExpiry.delete(token)
+  // messaging connections logged in with it end with it
+  ctx.messaging?.closeLogin(token)
   return ctx.state.tokens.delete(token)
 }
 
@@ -83,7 +88,17 @@ export function revokeToken(ctx, token) {
  * @returns {User | null}
  */
 export function currentUser(ctx, req) {
-  const token = tokenOf(req)
+  return tokenUser(ctx, tokenOf(req))
+}
+
+/**
+ * The user a login token belongs to; null when it is empty, unknown, expired (it is then ended) or
+ * its account has been banned since.
+ * @param {Context} ctx
+ * @param {string} token
+ * @returns {User | null}
+ */
+export function tokenUser(ctx, token) {
   if (!token) return null
   const expiresAt = ctx.state.tokenExpiry.get(token)
   if (expiresAt !== undefined && ctx.now() >= expiresAt) {

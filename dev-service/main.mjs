@@ -17,8 +17,14 @@
 //   MIRABO_FAULT_RATE    fault mode: the share (0..1) of API calls answered as a broken service would;
 //                        with MIRABO_FAULT_SEED (replay), MIRABO_FAULT_KINDS (500,html,drop,delay) and
 //                        MIRABO_FAULT_MAX_DELAY_MS (default 6000). Off by default.
+//   MIRABO_LIMIT_SMS_PER_ADDRESS, MIRABO_LIMIT_WS_OPEN, MIRABO_LIMIT_WS_CONNECTS_PER_MINUTE,
+//   MIRABO_LIMIT_WS_FRAMES_PER_SECOND
+//                        limits per client address (limits.mjs): SMS codes in ten minutes (20),
+//                        messaging connections open at once (30), opened a minute (60), frames a
+//                        second (40)
 import { timeZone, TOKEN_LIFETIME_MS } from './contract.mjs'
 import { faultsFromEnv } from './faults.mjs'
+import { limitsFromEnv } from './limits.mjs'
 import { startService } from './server.mjs'
 
 const env = process.env
@@ -61,6 +67,7 @@ const service = await startService({
   heartbeatMs: env.MIRABO_HEARTBEAT_MS ? positive(env.MIRABO_HEARTBEAT_MS) : undefined,
   faults: faultsFromEnv(env),
   timeZone: env.MIRABO_TIME_ZONE || undefined,
+  limits: limitsFromEnv(env),
 })
 
 console.log(`Mirabo service: API ${service.apiBase}`)

@@ -1,8 +1,14 @@
 // The messaging server's endpoint ("/ws"): binary `Model` frames (proto/chat.proto).
 //
 // - A connection speaks for nobody until its login frame (cmd 1) names a user in `token` and carries
-//   a valid login token of that user in `sign`; it is then bound to that user and answered with cmd 3.
-//   A refused login is answered with cmd 4 and the connection is closed (4001).
+//   a valid login token of that user in `sign` (not expired, not ended, the account not banned); it is
+//   then bound to that user and answered with cmd 3. A refused login is answered with cmd 4 and the
+//   connection is closed (4001). When that login ends (logout, expiry) or the account is banned, the
+//   connection is closed (4001, "login ended") and gets nothing more.
+// - Per client address: at most `wsOpenPerAddress` connections open at once and
+//   `wsConnectsPerAddressPerMinute` opened in a minute (more are refused before the upgrade, status
+//   429 with `{ code, msg }`), and `wsFramesPerAddressPerSecond` frames a second (the connection that
+//   sends more is closed, 1008 "too many frames"); limits.mjs.
 // - A chat frame (cmd 5) is taken only from a bound connection, with `sender` the bound user, a
 //   conversation id naming that user as a party and `receiver` the other party, and a body with a
 //   text (or, for a picture, a web address). It is stored, becomes the conversation's last message,
@@ -12,7 +18,8 @@
 //   previous heartbeat is closed.
 import { create, fromBinary, toBinary } from '@bufbuild/protobuf'
 import { addMessage, isParty, MAX_TEXT, openGroup, otherParty, partiesOf, PICTURE, TEXT } from './chat.mjs'
-import { formatTime } from './contract.mjs'
+import { fail, formatTime, tokenUser } from './contract.mjs'
+import { windowCounter } from './limits.mjs'
 import { MessageBodySchema, ModelSchema } from './gen/chat_pb.js'
 
 /** @typedef {import('./contract.mjs').Context} Context */
@@ -20,7 +27,7 @@ import { MessageBodySchema, ModelSchema } from './gen/chat_pb.js'
 /**
  * @typedef {{ send: (data: Uint8Array | string) => void, close: (code?: number, reason?: string) => void,
  *   terminate: () => void, readyState: number, on: Function, binaryType: string }} WsSocket
- * @typedef {{ id: number, socket: WsSocket, userId: number | null, alive: boolean }} Connection
+ * @typedef {{ id: number, socket: WsSocket, ip: string, userId: number | null, token: string, alive: boolean }} Connection
  * @typedef {Record<string, unknown>} FrameRecord
  */
 
@@ -66,6 +73,9 @@ export function createHub(ctx, { heartbeatMs = 30_000 } = {}) {
   /** @type {Map<string, FrameRecord[]>} */
   const frames = new Map()
   let nextId = 1
+  // bursts are counted on the wall clock, whatever the service's clock says
+  const connects = windowCounter(Date.now)
+  const frameRate = windowCounter(Date.now)
 
   /** @param {number | null} userId @param {FrameRecord} record */
   function keep(userId, record) {
@@ -84,12 +94,31 @@ export function createHub(ctx, { heartbeatMs = 30_000 } = {}) {
   /** @param {number} userId */
   const connectionsOf = (userId) => [...connections].filter((c) => c.userId === userId)
 
+  /**
+   * Whether a bound connection's login still holds; one whose login ended is closed.
+   * @param {Connection} c
+   */
+  function stillLoggedIn(c) {
+    if (c.userId === null) return true
+    const user = tokenUser(ctx, c.token)
+    if (user && user.userId === c.userId) return true
+    end(c, 4001, 'login ended')
+    return false
+  }
+
+  /** @param {Connection} c @param {number} code @param {string} reason */
+  function end(c, code, reason) {
+    if (!connections.has(c)) return
+    ctx.log(`[ws] #${c.id} closed: ${reason}`)
+    connections.delete(c)
+    c.socket.close(code, reason)
+  }
+
   /** @param {Connection} c @param {Model} m */
   function login(c, m) {
     const userId = /^\d{1,15}$/.test(m.token) ? Number(m.token) : NaN
-    const owner = m.sign ? ctx.state.tokens.get(m.sign) : undefined
-    const user = owner === undefined ? undefined : ctx.state.users.get(owner)
-    if (!user || user.active === 0 || owner !== userId || (m.sender !== '' && m.sender !== m.token)) {
+    const user = tokenUser(ctx, m.sign)
+    if (!user || user.userId !== userId || (m.sender !== '' && m.sender !== m.token)) {
       keep(null, { ...describe(m, false), accepted: false })
       ctx.log(`[ws] #${c.id} login refused for "${m.token}"`)
       sendTo(c, encodeModel({ cmd: CMD.loginRefused, msgtype: 1 }))
@@ -97,6 +126,7 @@ export function createHub(ctx, { heartbeatMs = 30_000 } = {}) {
       return
     }
     c.userId = userId
+    c.token = m.sign
     keep(userId, { ...describe(m, false), accepted: true })
     ctx.log(`[ws] #${c.id} logged in as ${userId}`)
     sendTo(c, encodeModel({ cmd: CMD.loginOk, msgtype: 1 }))
@@ -144,14 +174,21 @@ export function createHub(ctx, { heartbeatMs = 30_000 } = {}) {
       contenttype: message.contentType,
       content: encodeBody(message.content),
     })
-    for (const other of connections) {
+    for (const other of [...connections]) {
       if (other === c) continue
-      if (other.userId === message.receiveUser || other.userId === message.sendUser) sendTo(other, relay)
+      if ((other.userId === message.receiveUser || other.userId === message.sendUser) && stillLoggedIn(other)) sendTo(other, relay)
     }
   }
 
   /** @param {Connection} c @param {Buffer} data @param {boolean} isBinary */
   function receive(c, data, isBinary) {
+    if (!connections.has(c)) return
+    if (!frameRate.take(c.ip, ctx.limits.wsFramesPerAddressPerSecond, 1000)) {
+      keep(c.userId, { kind: 'refused', refused: 'too many frames' })
+      end(c, 1008, 'too many frames')
+      return
+    }
+    if (!stillLoggedIn(c)) return
     c.alive = true
     if (!isBinary) {
       keep(c.userId, { kind: 'text', text: data.toString('utf8').slice(0, 200) })
@@ -168,10 +205,21 @@ export function createHub(ctx, { heartbeatMs = 30_000 } = {}) {
     keep(c.userId, describe(m, true, bytes))
   }
 
+  /**
+   * Why a new connection from the address is refused now, or null (and it is counted).
+   * @param {string} ip
+   */
+  function connectRefusal(ip) {
+    const open = [...connections].filter((c) => c.ip === ip).length
+    if (open >= ctx.limits.wsOpenPerAddress) return '连接数过多,请稍后再试'
+    if (!connects.take(ip, ctx.limits.wsConnectsPerAddressPerMinute, 60_000)) return '连接过于频繁,请稍后再试'
+    return null
+  }
+
   /** @param {WsSocket} socket @param {string} ip */
   function attach(socket, ip) {
     /** @type {Connection} */
-    const c = { id: nextId++, socket, userId: null, alive: true }
+    const c = { id: nextId++, socket, ip, userId: null, token: '', alive: true }
     connections.add(c)
     ctx.log(`[ws] #${c.id} connected from ${ip}`)
     socket.binaryType = 'nodebuffer'
@@ -185,7 +233,8 @@ export function createHub(ctx, { heartbeatMs = 30_000 } = {}) {
 
   const heartbeat = encodeModel({ cmd: CMD.heartbeat })
   const timer = setInterval(() => {
-    for (const c of connections) {
+    for (const c of [...connections]) {
+      if (!stillLoggedIn(c)) continue
       if (!c.alive) {
         ctx.log(`[ws] #${c.id} stopped answering`)
         c.socket.terminate()
@@ -200,6 +249,17 @@ export function createHub(ctx, { heartbeatMs = 30_000 } = {}) {
 
   return {
     attach,
+    connectRefusal,
+    /** Closes the connections logged in with a token that has ended. @param {string} token */
+    closeLogin(token) {
+      for (const c of [...connections]) if (c.userId !== null && c.token === token) end(c, 4001, 'login ended')
+    },
+    /** Closes every connection of a user (a ban). @param {number} userId */
+    closeUser(userId) {
+      const list = connectionsOf(userId)
+      for (const c of list) end(c, 4001, 'login ended')
+      return list.length
+    },
     /** Open connections of a user. @param {number} userId */
     count: (userId) => connectionsOf(userId).length,
     /** Cuts every connection of a user off, as a network loss would. @param {number} userId */
@@ -213,7 +273,7 @@ export function createHub(ctx, { heartbeatMs = 30_000 } = {}) {
     },
     /** Sends a frame to every connection of a user. @param {number} userId @param {Uint8Array | string} data */
     push(userId, data) {
-      const list = connectionsOf(userId)
+      const list = connectionsOf(userId).filter(stillLoggedIn)
       for (const c of list) sendTo(c, data)
       return list.length
     },
@@ -263,7 +323,19 @@ function describe(m, withBytes, bytes) {
  * @param {Context} ctx
  */
 export function register(app, ctx) {
-  app.get('/ws', { websocket: true }, (socket, req) =>
-    ctx.messaging.attach(/** @type {WsSocket} */ (/** @type {unknown} */ (socket)), req.ip),
+  app.get(
+    '/ws',
+    {
+      websocket: true,
+      // refused before the upgrade, with the reply every refusal of the service has
+      preValidation: async (req, reply) => {
+        const refusal = ctx.messaging.connectRefusal(req.ip)
+        if (refusal) {
+          ctx.log(`[ws] connection from ${req.ip} refused: ${refusal}`)
+          return reply.code(429).send(fail(refusal, 429))
+        }
+      },
+    },
+    (socket, req) => ctx.messaging.attach(/** @type {WsSocket} */ (/** @type {unknown} */ (socket)), req.ip),
   )
 }

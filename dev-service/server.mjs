@@ -11,6 +11,8 @@ import { gzipSync } from 'node:zlib'
 import { DEFAULT_TIME_ZONE, fail, registerBodyParsers, setTimeZone, TOKEN_LIFETIME_MS } from './contract.mjs'
 import { createFaults, registerFaults } from './faults.mjs'
 import { registerRequestKeys } from './idempotency.mjs'
+import { DEFAULT_LIMITS, windowCounter } from './limits.mjs'
+import { clientErrorHandler, frameworkErrors } from './refusals.mjs'
 import * as messaging from './messaging.mjs'
 import { writeDemoFiles } from './demoFiles.mjs'
 import * as files from './routes/files.mjs'
@@ -78,6 +80,7 @@ const MB = 1024 * 1024
  *   heartbeatMs?: number,
  *   faults?: import('./faults.mjs').FaultOptions,
  *   timeZone?: string,
+ *   limits?: Partial<import('./limits.mjs').Limits>,
  * }} ServiceOptions
  *
  * `apiPort`/`wsPort` 0 (the default) pick free ports. `filesDir` defaults to a fresh temporary
@@ -89,6 +92,8 @@ const MB = 1024 * 1024
  * interval is closed). `timeZone` is the marketplace's zone (default "Asia/Shanghai"): the times of
  * replies are written, and hours and days counted, as its clocks read them, whatever the machine's
  * zone; it holds for the whole process (the service started last sets it).
+ * `limits` raises or lowers the limits of limits.mjs (per client address: SMS codes, messaging
+ * connections and frames), e.g. for a test set-up whose every call comes from one address.
  *
  * @typedef {{
  *   apiUrl: string, apiBase: string, wsUrl: string, apiPort: number, wsPort: number, filesDir: string,
@@ -135,11 +140,15 @@ export async function startService(options = {}) {
     tokenLifetimeMs,
     fileUrl: (name) => `${ctx.publicUrl}/mirabo/files/${name}`,
     messaging: /** @type {import('./messaging.mjs').Hub} */ (/** @type {unknown} */ (null)),
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    perAddress: windowCounter(now),
   }
   ctx.messaging = messaging.createHub(ctx, { heartbeatMs })
 
   const faults = createFaults(options.faults)
-  const api = Fastify({ logger: false, bodyLimit: MB })
+  // refusals of the framework itself (an address too long or malformed, a header too large) answer
+  // `{ code, msg }` too
+  const api = Fastify({ logger: false, bodyLimit: MB, frameworkErrors, clientErrorHandler })
   const wsApp = Fastify({ logger: false })
   const close = async () => {
     ctx.messaging.close()

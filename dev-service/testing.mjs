@@ -17,7 +17,15 @@ export const START = Date.parse('2025-03-14T12:00:00+08:00')
  */
 export async function serve(options = {}) {
   let time = START
-  const service = await startService({ log: false, testRoutes: true, now: () => time, ...options })
+  // every test's calls come from 127.0.0.1 and the clock stands still: the SMS codes of a whole file
+  // stay within the per-address limit unless a test sets its own
+  const service = await startService({
+    log: false,
+    testRoutes: true,
+    now: () => time,
+    ...options,
+    limits: { smsPerAddress: 1000, ...options.limits },
+  })
 
   /**
    * @param {string} method

@@ -179,6 +179,17 @@ function registerTestRoutes(app, ctx) {
     if (userId === null || frame === null) return fail('userId, kind')
     return ok({ sent: ctx.messaging.push(userId, frame) })
   })
+  // POST /mirabo/test/ban { userId, remark } → { closed }: bans the account as the operator would; its
+  // logins are refused from now on and its messaging connections are closed
+  app.post('/mirabo/test/ban', async (req) => {
+    const q = input(req)
+    const userId = positiveInt(q.userId)
+    const user = userId === null ? undefined : ctx.state.users.get(userId)
+    if (!user) return fail('userId')
+    user.active = 0
+    user.activeRemark = (q.remark ?? '').trim().slice(0, 200)
+    return ok({ closed: ctx.messaging.closeUser(user.userId) })
+  })
   // GET /mirabo/test/ws/frames?userId= → { frames }: what the user's connections sent, decoded
   app.get('/mirabo/test/ws/frames', async (req) => {
     const key = input(req).userId ?? 'anonymous'

@@ -6,10 +6,13 @@
 // (form `phone`) logs a number in at once, registering it on first use, for tests that need a login
 // but not the SMS steps (sending is rate-limited per number).
 //
-// What a real service refuses: a code is void after five wrong guesses; a number gets one code a
-// minute and five an hour; five wrong passwords in a row pause an account's password login.
+// What a real service refuses (limits.mjs): a code is void after five wrong guesses; a number gets one
+// code a minute and five an hour, and one client address `smsPerAddress` codes in ten minutes, whatever
+// the numbers; five wrong passwords in a row pause an account's password login. A password guess
+// counts before it is checked, so guesses sent at once are checked no more than the pause allows.
 import { randomInt } from 'node:crypto'
 import { API, fail, input, issueToken, ok, revokeToken, tokenOf, verifyPassword, withLogin } from '../contract.mjs'
+import { DEFAULT_LIMITS } from '../limits.mjs'
 import { userRecord } from '../market.mjs'
 import { defaultAvatar } from '../seed.mjs'
 
@@ -21,13 +24,15 @@ export const SMS_VALID_MS = 5 * 60_000
 const BAD_PHONE = '请输入正确的手机号码'
 const MINUTE = 60_000
 /** Wrong guesses that void a code. */
-export const SMS_MAX_GUESSES = 5
+export const SMS_MAX_GUESSES = DEFAULT_LIMITS.smsMaxGuesses
 /** At most one code per number in this time, and `SMS_PER_HOUR` an hour. */
-export const SMS_GAP_MS = MINUTE
-export const SMS_PER_HOUR = 5
+export const SMS_GAP_MS = DEFAULT_LIMITS.smsGapMs
+export const SMS_PER_HOUR = DEFAULT_LIMITS.smsPerHour
 /** Wrong passwords in a row that pause the account's password login, and for how long. */
-export const PASSWORD_MAX_FAILS = 5
-export const PASSWORD_PAUSE_MS = 15 * MINUTE
+export const PASSWORD_MAX_FAILS = DEFAULT_LIMITS.passwordMaxFails
+export const PASSWORD_PAUSE_MS = DEFAULT_LIMITS.passwordPauseMs
+/** Code of a refusal for too many requests from one client address. */
+export const TOO_MANY = 429
 
 /** @param {Context} ctx @param {string} phone */
 const byPhone = (ctx, phone) => [...ctx.state.users.values()].find((u) => phone !== '' && u.phone === phone)
@@ -50,19 +55,26 @@ function signIn(ctx, user, msg) {
 }
 
 /**
- * Why a code may not be sent to the number now, or null (and the send is counted).
+ * Why a code may not be sent to the number from this client address now, or null (and the send is
+ * counted for both).
  * @param {Context} ctx
  * @param {string} phone
+ * @param {string} address the client address (`req.ip`)
+ * @returns {{ msg: string, code: number } | null}
  */
-export function sendRefusal(ctx, phone) {
+export function sendRefusal(ctx, phone, address) {
   const now = ctx.now()
+  const { smsGapMs, smsPerHour, smsPerAddress, smsAddressWindowMs } = ctx.limits
   const sends = (ctx.state.smsSends.get(phone) ?? []).filter((t) => now - t < 60 * MINUTE)
   ctx.state.smsSends.set(phone, sends)
   const last = sends[sends.length - 1]
-  if (last !== undefined && now - last < SMS_GAP_MS) {
-    return `发送过于频繁,请${Math.ceil((SMS_GAP_MS - (now - last)) / 1000)}秒后再试`
+  if (last !== undefined && now - last < smsGapMs) {
+    return { code: 500, msg: `发送过于频繁,请${Math.ceil((smsGapMs - (now - last)) / 1000)}秒后再试` }
   }
-  if (sends.length >= SMS_PER_HOUR) return '该号码获取验证码次数过多,请一小时后再试'
+  if (sends.length >= smsPerHour) return { code: 500, msg: '该号码获取验证码次数过多,请一小时后再试' }
+  if (!ctx.perAddress.take(`sms ${address}`, smsPerAddress, smsAddressWindowMs)) {
+    return { code: TOO_MANY, msg: '获取验证码过于频繁,请稍后再试' }
+  }
   sends.push(now)
   return null
 }
@@ -96,7 +108,7 @@ export function smsRefusal(ctx, phone, smsCode, codes = ctx.state.sms) {
   if (sent.code === smsCode) return null
   // six digits can be guessed given enough tries: a few wrong ones void the code
   sent.tries += 1
-  if (sent.tries >= SMS_MAX_GUESSES) {
+  if (sent.tries >= ctx.limits.smsMaxGuesses) {
     codes.delete(phone)
     return '验证码错误次数过多,请重新获取'
   }
@@ -112,15 +124,20 @@ export function smsRefusal(ctx, phone, smsCode, codes = ctx.state.sms) {
  */
 async function passwordRefusal(ctx, phone, check) {
   const now = ctx.now()
+  const { passwordMaxFails, passwordPauseMs } = ctx.limits
   const fails = ctx.state.passwordFails.get(phone)
   if (fails && fails.until > now) return `密码错误次数过多,请${Math.ceil((fails.until - now) / MINUTE)}分钟后再试`
+  // counted as a wrong guess before the (asynchronous) check, so guesses sent together all count
+  const count = fails && fails.until === 0 ? fails.count + 1 : 1
+  const guess = { count, until: count >= passwordMaxFails ? now + passwordPauseMs : 0 }
+  ctx.state.passwordFails.set(phone, guess)
   if (await check()) {
-    ctx.state.passwordFails.delete(phone)
+    // a right one forgets the wrong ones, unless others have paused the account meanwhile
+    const latest = ctx.state.passwordFails.get(phone)
+    if (latest === guess || (latest && latest.until === 0)) ctx.state.passwordFails.delete(phone)
     return null
   }
-  const count = fails && fails.until === 0 ? fails.count + 1 : 1
-  ctx.state.passwordFails.set(phone, { count, until: count >= PASSWORD_MAX_FAILS ? now + PASSWORD_PAUSE_MS : 0 })
-  return count >= PASSWORD_MAX_FAILS ? `密码错误次数过多,请${PASSWORD_PAUSE_MS / MINUTE}分钟后再试` : '账号或密码错误'
+  return count >= passwordMaxFails ? `密码错误次数过多,请${passwordPauseMs / MINUTE}分钟后再试` : '账号或密码错误'
 }
 
 /** @param {Context} ctx @param {string} phone */
@@ -188,8 +205,8 @@ export function register(app, ctx) {
   app.get(`${API}regSendSms`, async (req) => {
     const phone = (input(req).phone ?? '').trim()
     if (!PHONE.test(phone)) return fail(BAD_PHONE)
-    const refusal = sendRefusal(ctx, phone)
-    if (refusal) return fail(refusal)
+    const refusal = sendRefusal(ctx, phone, req.ip)
+    if (refusal) return fail(refusal.msg, refusal.code)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     ctx.state.sms.set(phone, { code, expiresAt: ctx.now() + SMS_VALID_MS, tries: 0 })
     // Stand-in for the SMS gateway: the message goes to the log only.

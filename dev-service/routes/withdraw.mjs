@@ -40,10 +40,10 @@ export function register(app, ctx) {
 
   app.get(
     `${API}user/bindSendSms`,
-    withLogin(ctx, async (_req, user) => {
+    withLogin(ctx, async (req, user) => {
       if (!user.phone) return fail('请先绑定手机号')
-      const refusal = sendRefusal(ctx, user.phone)
-      if (refusal) return fail(refusal)
+      const refusal = sendRefusal(ctx, user.phone, req.ip)
+      if (refusal) return fail(refusal.msg, refusal.code)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       payoutOf(ctx.state).bindCodes.set(user.phone, { code, expiresAt: ctx.now() + SMS_VALID_MS, tries: 0 })
       // Stand-in for the SMS gateway: the message goes to the log only.
