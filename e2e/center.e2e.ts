@@ -63,7 +63,7 @@ test.describe('the user centre', () => {
     const back = current(page)
     await expect(back.getByTestId('center-nick')).toHaveText('新的昵称')
     await expect(back.locator('.profile__avatar')).toHaveAttribute('src', /\/mirabo\/files\//)
-    expect(await back.locator('.profile__avatar').getAttribute('src')).not.toBe(oldAvatar)
+    await expect(back.locator('.profile__avatar')).not.toHaveAttribute('src', oldAvatar ?? '')
 
     await tapOpener(back.getByTestId('center-profile'))
     await expectPage(page, SETTING)

@@ -116,7 +116,7 @@ test.describe('task hall', () => {
     await p.locator('ion-content').evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0))
     await expectToast(page, '没有更多了')
     await expect(p.getByTestId('hall-loading')).toHaveCount(0)
-    expect(await shownIds(p)).toEqual(all.map((t) => t.id))
+    await expect.poll(() => shownIds(p)).toEqual(all.map((t) => t.id))
     const kept = await page.evaluate(() => {
       const w = (window as unknown as { __shownRows: { shown: Element[]; changes: number } }).__shownRows
       return { attached: w.shown.filter((e) => e.isConnected).length, changes: w.changes }
