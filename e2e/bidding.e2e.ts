@@ -8,7 +8,7 @@ const TODAY = '/pages/setting/bidding/today'
 const RESULTS = '/pages/setting/bidding/yesterday'
 
 // A bidding day of its own, far from the service's real clock: moving the auction's clock moves only
-// the auction, and no other test bids on it. The browser and the service share the time zone.
+// the auction, and no other test bids on it. Times are the marketplace's (Asia/Shanghai, UTC+8).
 const DAY = '2030-06-01'
 const at = (time: string) => new Date(`${DAY}T${time}+08:00`)
 

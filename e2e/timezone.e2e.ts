@@ -9,6 +9,7 @@ const MANAGE = '/pages/task/manage/manage'
 const ORDERS = '/pages/user/order/order'
 const MESSAGE = '/pages/setting/message/message'
 const CHAT = '/pages/setting/message/chat/chat'
+const BIDDING = '/pages/setting/bidding/bidding'
 
 const freshPhone = () => '1367' + String(Math.floor(Math.random() * 1e7)).padStart(7, '0')
 const asUser = (token: string) => ({ headers: { token, appId: '10000' } })
@@ -67,6 +68,19 @@ for (const zone of ['Asia/Shanghai', 'America/Los_Angeles']) {
         shown >= shanghaiText(before) && shown <= shanghaiText(after),
         `${shown} between ${shanghaiText(before)} and ${shanghaiText(after)}`,
       ).toBe(true)
+    })
+
+    test("the bidding overview turns to the day's results at 16:00 on the marketplace's clocks", async ({ page }) => {
+      await loginAs(page, freshPhone())
+      // 10:00 in Shanghai is 19:00 the evening before in Los Angeles, 16:30 is 01:30 there
+      await page.clock.install({ time: new Date('2030-06-01T10:00:00+08:00') })
+      await page.goto(BIDDING)
+      await expectPage(page, BIDDING)
+      await expect(current(page).getByTestId('bid-heading')).toHaveText('— 昨天竞价结果 —')
+      await page.clock.setSystemTime(new Date('2030-06-01T16:30:00+08:00'))
+      await page.reload()
+      await expectPage(page, BIDDING)
+      await expect(current(page).getByTestId('bid-heading')).toHaveText('— 今天竞价结果 —')
     })
 
     test("a conversation's messages show the marketplace's time they were sent", async ({ page }) => {
