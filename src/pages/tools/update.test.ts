@@ -191,6 +191,21 @@ describe('upgrading', () => {
     expect(toasts()).toEqual(['下载完成，开始安装'])
   })
 
+  it('after an install that failed at once, a tap right after starts nothing; a later one downloads again', async () => {
+    vi.useFakeTimers()
+    await offered()
+    p.app.install = async () => {
+      throw new Error('no installer')
+    }
+    await page.upgrade()
+    await vi.advanceTimersByTimeAsync(30)
+    await page.upgrade()
+    expect(p.http.requests.filter((r) => r.kind === 'download')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await page.upgrade()
+    expect(p.http.requests.filter((r) => r.kind === 'download')).toHaveLength(2)
+  })
+
   it('after a failed download the next tap downloads again', async () => {
     await offered()
     p.http.downloads.set(APK, { status: 'fail' })

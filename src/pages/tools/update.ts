@@ -191,7 +191,7 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
    * One at a time: the page's guard holds from the tap (before the device is asked) to the end of
    * the install, so a second tap never starts a second download.
    */
-  const upgrade = ctx.action('upgrade', async () => {
+  const upgrade = ctx.action('upgrade', async (a) => {
     if (state.updateFlag) return
     if (await isApple()) {
       await p.opener.openURL(config.storeUrl).catch(() => ctx.error('无法打开应用商店'))
@@ -222,6 +222,8 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
         return
       }
       file = r.tempFilePath
+      // the buttons may come back at once (an install that fails): the taps that follow start nothing
+      a.tookEffect()
     } catch {
       // the buttons come back, so a forced update never leaves the user stuck
       state.updateFlag = false
