@@ -83,13 +83,17 @@ test.describe('the windows over the home tab', () => {
 
   test('a launch picture slower than the wait is left out: only the pop-up ad shows', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true'))
+    // the picture comes only after home has given up on it, however slow the machine is
+    let arrive: () => void = () => {}
+    const late = new Promise<void>((r) => (arrive = r))
     await page.route(/launch-poster/, async (route) => {
-      await new Promise((r) => setTimeout(r, 4000))
+      await late
       await route.continue().catch(() => {})
     })
     await page.goto('/')
     await expect(page.getByTestId('popup-ad')).toBeVisible()
     await expect(page.getByTestId('home-popup-anchor')).toHaveAttribute('data-settled', 'true')
+    arrive()
     const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen)
     expect(seen['launch-ad']).toBeUndefined()
   })
