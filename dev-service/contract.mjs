@@ -262,6 +262,7 @@ export function fromWallTime(w) {
   // an offset changes at most once in two days: the offsets a day either side are the only candidates
   const before = offsetAt(asUtc - 86_400_000)
   const after = offsetAt(asUtc + 86_400_000)
+  if (before === after) return asUtc - before
   const fits = [before, after].filter((o) => offsetAt(asUtc - o) === o).map((o) => asUtc - o)
   return fits.length ? Math.min(...fits) : asUtc - before
 }

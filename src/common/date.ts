@@ -78,10 +78,15 @@ export function fromWallTime(w: WallTime, ms = 0, zone: string = config.timeZone
   // the only two the reading can have
   const before = offsetAt(asUtc - DAY, zone)
   const after = offsetAt(asUtc + DAY, zone)
+  if (before === after) return asUtc - before
   const fits = (offset: number) => offsetAt(asUtc - offset, zone) === offset
   const candidates = [before, after].filter(fits).map((offset) => asUtc - offset)
   return candidates.length ? Math.min(...candidates) : asUtc - before
 }
+
+// lists read the same texts again on every drawing: the last few thousand readings are kept
+const PARSED_KEPT = 2000
+const parsed = new Map<string, number | undefined>()
 
 const TIME_TEXT = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?\s*$/
 
@@ -91,6 +96,15 @@ const TIME_TEXT = /^\s*(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2
  * a text that is not a real calendar time.
  */
 export function parseServiceTime(text: string, zone: string = config.timeZone): number | undefined {
+  const key = `${zone} ${text}`
+  if (parsed.has(key)) return parsed.get(key)
+  if (parsed.size >= PARSED_KEPT) parsed.clear()
+  const ms = parseText(text, zone)
+  parsed.set(key, ms)
+  return ms
+}
+
+function parseText(text: string, zone: string): number | undefined {
   const m = TIME_TEXT.exec(text)
   if (!m) return undefined
   const [year, month, day, hour, minute, second] = m.slice(1, 7).map((v) => (v === undefined ? 0 : Number(v)))
