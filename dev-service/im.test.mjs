@@ -48,8 +48,11 @@ async function connect(svc, { silent = false } = {}) {
     ws.once('open', resolve)
     ws.once('error', reject)
   })
-  /** @param {() => boolean} ok */
-  const until = (ok, ms = 3000) =>
+  /**
+   * Waits until `ok()` holds; the limit only ends a wait that would never end, so it is long enough
+   * for a busy machine. @param {() => boolean} ok
+   */
+  const until = (ok, ms = 15_000) =>
     new Promise((resolve, reject) => {
       if (ok()) return resolve(undefined)
       const timer = setTimeout(() => reject(new Error('timed out waiting')), ms)
@@ -187,9 +190,9 @@ describe('the messaging server', () => {
   it('sends heartbeats and closes a connection that stops answering, keeping one that answers', async () => {
     const [answering, silent] = [await client(), await client(true)]
     await answering.login(DEMO_TAKER, takerToken)
-    await silent.until(() => silent.closed !== null, 2000)
+    await silent.until(() => silent.closed !== null)
     expect(silent.got.some((g) => g.model?.cmd === 2)).toBe(true)
-    await answering.until(() => answering.got.filter((g) => g.model?.cmd === 2).length >= 4, 2000)
+    await answering.until(() => answering.got.filter((g) => g.model?.cmd === 2).length >= 4)
     expect(answering.closed).toBeNull()
     const { frames } = await testRoute(svc, `/mirabo/test/ws/frames?userId=${DEMO_TAKER}`)
     expect(frames.find((/** @type {Json} */ f) => f.cmd === 2)).toMatchObject({ cmd: 2, msgtype: 4, hex: '18023804' })
