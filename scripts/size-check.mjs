@@ -97,8 +97,10 @@ function main() {
       passed++
       console.log("ok   the page outlet's start modules ship in the entry")
     }
-    mkdirSync(path.join(root, 'test-results'), { recursive: true })
-    writeFileSync(path.join(root, 'test-results/size.json'), JSON.stringify({ passed, failed }))
+    // MR_SIZE_JSON: where `npm test` wants the counts (a file of its own run)
+    const report = path.resolve(root, process.env.MR_SIZE_JSON || 'test-results/size.json')
+    mkdirSync(path.dirname(report), { recursive: true })
+    writeFileSync(report, JSON.stringify({ passed, failed }))
     process.exitCode = failed ? 1 : 0
   } finally {
     rmSync(outDir, { recursive: true, force: true })

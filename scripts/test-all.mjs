@@ -1,7 +1,7 @@
 // Runs every check: lint, typecheck, logic tests, the first-load size check, browser tests and a
 // short monkey; ends with one line of totals.
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { ensureChromium } from './chromium.mjs'
 
 const node = process.execPath
@@ -28,7 +28,22 @@ function readJson(path) {
   }
 }
 
-mkdirSync('test-results', { recursive: true })
+// This run's reports go to a folder of its own, so two runs side by side (CI on a shared machine)
+// never read or remove each other's; the folders of runs that have ended are removed.
+const reports = `test-results/run-${process.pid}`
+const alive = (pid) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (e) {
+    return e.code === 'EPERM'
+  }
+}
+for (const name of existsSync('test-results') ? readdirSync('test-results') : []) {
+  const pid = /^run-(\d+)$/.exec(name)?.[1]
+  if (pid && !alive(Number(pid))) rmSync(`test-results/${name}`, { recursive: true, force: true })
+}
+mkdirSync(reports, { recursive: true })
 
 if (want('lint')) {
   run('lint', ['node_modules/eslint/bin/eslint.js', '.'])
@@ -37,9 +52,8 @@ if (want('lint')) {
 if (want('typecheck')) run('typecheck', ['node_modules/vue-tsc/bin/vue-tsc.js', '--noEmit'])
 
 if (want('unit')) {
-  rmSync('test-results/vitest.json', { force: true })
-  run('logic tests', ['node_modules/vitest/vitest.mjs', 'run'])
-  const r = readJson('test-results/vitest.json')
+  run('logic tests', ['node_modules/vitest/vitest.mjs', 'run', `--outputFile.json=${reports}/vitest.json`])
+  const r = readJson(`${reports}/vitest.json`)
   if (r) {
     passed += r.numPassedTests
     failed += r.numFailedTests
@@ -48,9 +62,8 @@ if (want('unit')) {
 }
 
 if (want('size')) {
-  rmSync('test-results/size.json', { force: true })
-  run('size check', ['scripts/size-check.mjs'])
-  const r = readJson('test-results/size.json')
+  run('size check', ['scripts/size-check.mjs'], { MR_SIZE_JSON: `${reports}/size.json` })
+  const r = readJson(`${reports}/size.json`)
   if (r) {
     passed += r.passed
     failed += r.failed
@@ -67,9 +80,8 @@ if (want('e2e')) {
     failures.push('chromium')
   }
   if (chromium) {
-    rmSync('test-results/e2e.json', { force: true })
-    run('browser tests', ['node_modules/@playwright/test/cli.js', 'test'], { CHROMIUM_PATH: chromium })
-    const r = readJson('test-results/e2e.json')
+    run('browser tests', ['node_modules/@playwright/test/cli.js', 'test'], { CHROMIUM_PATH: chromium, MR_E2E_JSON: `${reports}/e2e.json` })
+    const r = readJson(`${reports}/e2e.json`)
     if (r?.stats) {
       passed += r.stats.expected + (r.stats.flaky ?? 0)
       failed += r.stats.unexpected
@@ -90,7 +102,6 @@ if (want('monkey') || (only.length === 0 && want('e2e'))) {
     failures.push('chromium')
   }
   if (chromium) {
-    rmSync('test-results/monkey.json', { force: true })
     const events = process.env.MONKEY_EVENTS || '300'
     run(
       'monkey',
@@ -103,13 +114,13 @@ if (want('monkey') || (only.length === 0 && want('e2e'))) {
         '--seed',
         process.env.MONKEY_SEED || '7',
         '--json',
-        'test-results/monkey.json',
+        `${reports}/monkey.json`,
       ],
       {
         CHROMIUM_PATH: chromium,
       },
     )
-    const r = readJson('test-results/monkey.json')
+    const r = readJson(`${reports}/monkey.json`)
     if (r) {
       if (r.findings.length === 0) passed += 1
       else {
