@@ -43,15 +43,26 @@ export function createBindingAlipay(ctx: PageContext) {
     state.form.alipayAccount = account.alipayAccount
   }
 
-  /** "获取验证码": the service texts the login's own number; nothing while counting down. */
-  const sendCode = ctx.action('sms', async (a) => {
-    if (!state.isShowBtn) return
-    const reply = await a.act(a.api.get('user/bindSendSms'))
+  /**
+   * "获取验证码": the service texts the login's own number; nothing while counting down or sending.
+   * Outside the page's action guard: the code is typed in seconds later, and "提交绑定" must not wait
+   * for a settle time of the send.
+   */
+  let sending = false
+  async function sendCode(): Promise<void> {
+    if (!state.isShowBtn || sending) return
+    sending = true
+    let reply: ServiceReply | undefined
+    try {
+      reply = await ctx.act(ctx.api.get('user/bindSendSms'))
+    } finally {
+      sending = false
+    }
     if (!reply || gone) return
     if (reply.code !== 0) return void ctx.error(reply.msg)
     ctx.platform.ui.toast({ title: '验证码已发送至当前登录手机号码', icon: 'none' })
     countdown.start()
-  })
+  }
 
   /** "提交绑定": the form rules in order, then the binding; on success back one page a second later. */
   const submit = ctx.action('bind', async (a) => {
