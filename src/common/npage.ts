@@ -1,5 +1,4 @@
-import { reactive } from 'vue'
-import { asItems, fieldNames, runGetList, type GetList, type PagedFields, type PagedListDeps, type PagedListFields } from './page'
+import { asItems, listFields, runGetList, type GetList, type PagedFields, type PagedListDeps, type PagedListFields } from './page'
 
 export type FeedListState<T, L extends string = 'listData', P extends string = 'page', E extends string = 'emptyShow'> = PagedFields<
   T,
@@ -36,17 +35,12 @@ export function useFeedList<
   E extends string = 'emptyShow',
 >(options: FeedListOptions<S, L, P, E>) {
   const { getList, deps } = options
-  const names = fieldNames(options.fields)
-  const state = (options.state ?? reactive({})) as S & FeedListState<T, L, P, E>
-  const rec = state as unknown as Record<string, unknown>
-  rec[names.listData] = []
-  rec[names.page] = 1
-  rec[names.emptyShow] = false
+  const set = listFields(options)
+  const { names, rec, page } = set
+  const state = set.state as S & FeedListState<T, L, P, E>
   state.loadingType = false
   state.refreshType = false
   state.loadFailed = false
-
-  const page = () => rec[names.page] as number
 
   // Replies to requests made before the latest refresh are dropped (see the standard list).
   let generation = 0

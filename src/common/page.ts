@@ -93,6 +93,20 @@ export function fieldNames(fields?: { listData?: string; page?: string; emptySho
   }
 }
 
+/**
+ * The set-up both paged lists share: the list, page and empty fields under their names, at their
+ * start values, on the page's state (a new reactive record when it has none).
+ */
+export function listFields<S extends object>(options: { fields?: { listData?: string; page?: string; emptyShow?: string }; state?: S }) {
+  const names = fieldNames(options.fields)
+  const state = options.state ?? (reactive({}) as S)
+  const rec = state as unknown as Record<string, unknown>
+  rec[names.listData] = []
+  rec[names.page] = 1
+  rec[names.emptyShow] = false
+  return { names, state, rec, page: () => rec[names.page] as number }
+}
+
 /** Page-by-page list controller mixed into a page's state (home, hall, orders, bill...). */
 export function usePagedList<
   T = unknown,
@@ -102,17 +116,13 @@ export function usePagedList<
   E extends string = 'emptyShow',
 >(options: PagedListOptions<S, L, P, E>) {
   const { getList, deps } = options
-  const names = fieldNames(options.fields)
-  const state = (options.state ?? reactive({})) as S & PagedListState<T, L, P, E>
-  const rec = state as unknown as Record<string, unknown>
-  rec[names.listData] = []
-  rec[names.page] = 1
-  rec[names.emptyShow] = false
+  const set = listFields(options)
+  const { names, rec, page } = set
+  const state = set.state as S & PagedListState<T, L, P, E>
   state.loadingType = 0
   state.loadType = false
 
   const later = deps.setTimeout ?? ((fn: () => void, ms: number) => setTimeout(fn, ms))
-  const page = () => rec[names.page] as number
   const list = () => rec[names.listData] as T[]
 
   // A refresh starts a new generation; replies to requests of an older one are dropped, so a slow
