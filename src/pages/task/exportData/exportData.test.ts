@@ -78,6 +78,7 @@ describe('the export', () => {
     expect(p.opener.opened).toEqual([
       `http://127.0.0.1:8088/mirabo/api/export/downExcel?start=2025-03-14&end=2025-03-14&taskId=9&taskStatus=3&ticket=abc123`,
     ])
+    expect(page.state.exported).toBe(true)
   })
 
   it('two and three taps on "确定" ask for one ticket and open the browser once; a later tap exports again', async () => {
@@ -108,6 +109,7 @@ describe('the export', () => {
     await page.confirm()
     expect(p.ui.lastToast).toBe('任务不存在')
     expect(p.opener.opened).toEqual([])
+    expect(page.state.exported).toBe(false)
 
     const odd = setup('9&ticket=x')
     odd.page.setStart('2025-03-01')

@@ -5,6 +5,8 @@ import { config } from '@/config'
 
 export const MIN_DATE = '1900-01-01'
 export const END_BEFORE_START = '结束时间不能小于开始时间,请重新选择'
+/** Said once the export went out: the phone's browser downloads the workbook. */
+export const EXPORTED_TEXT = '数据已导出：表格文件已交给手机浏览器下载，请在浏览器的下载内容中查看'
 
 /** Which submissions: 1 waiting for review, 2 reviewed, 3 both, "" none chosen. */
 export type ExportKind = '' | 1 | 2 | 3
@@ -50,6 +52,8 @@ export function createExportData(ctx: PageContext, options: { today?: () => stri
     pmram: { start: '', end: '', taskStatus: '' as ExportKind, taskId: '' } as ExportRequest,
     waiting: false,
     reviewed: false,
+    /** Set once the workbook was handed to the phone's browser, which downloads it. */
+    exported: false,
   })
 
   function onLoad(query: Record<string, unknown>): void {
@@ -97,7 +101,11 @@ export function createExportData(ctx: PageContext, options: { today?: () => stri
     if (!reply) return
     if (reply.code !== 0) return void ctx.error(reply.msg)
     if (typeof reply.ticket !== 'string' || !reply.ticket) return void ctx.error('导出失败,请稍后重试')
-    await p.opener.openURL(exportAddress(request, reply.ticket)).catch(() => ctx.error('无法打开浏览器'))
+    state.exported = false
+    await p.opener.openURL(exportAddress(request, reply.ticket)).then(
+      () => void (state.exported = true),
+      () => ctx.error('无法打开浏览器'),
+    )
   })
 
   function cancel(): void {

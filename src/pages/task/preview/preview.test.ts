@@ -38,6 +38,17 @@ describe('task preview', () => {
     expect(p.http.sent()).toEqual([])
   })
 
+  it.each([
+    ['a stored draft', '9', true],
+    ['no draft under the key', '7', false],
+    ['a stored value that is no draft', 'junk', false],
+  ])('with %s there is something to preview: %s', (_name, taskId, has) => {
+    p.storage.setSync('mr_task_cache_junk', 'text')
+    const page = createTaskPreview(ctx)
+    page.onLoad({ taskId })
+    expect(page.state.hasDraft).toBe(has)
+  })
+
   it('leaving an edited task’s preview with back removes its copy; a new task’s draft stays', () => {
     const edited = createTaskPreview(ctx)
     edited.onLoad({ taskId: '9' })

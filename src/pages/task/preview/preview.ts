@@ -4,6 +4,7 @@ import { isRecord, type StepRecord, type TaskRecord } from '@/common/types'
 import { stepsOf, timePositions } from '../detail/detail'
 
 export const DRAFT_KEY = 'mr_task_cache'
+export const NO_DRAFT_TEXT = '没有可预览的任务，请先在发布页填写任务'
 
 /** The draft key of the publish form: one for a new task, one per task being edited. */
 export function draftKey(taskId: unknown): string {
@@ -20,6 +21,8 @@ export function createTaskPreview(ctx: PageContext) {
     task: {} as TaskRecord,
     steps: [] as StepRecord[],
     index: { receiveIndex: 0, reviewIndex: 0 },
+    /** False when no draft is stored under the page's key: there is nothing to preview. */
+    hasDraft: true,
   })
   let editedKey: string | null = null
 
@@ -27,6 +30,7 @@ export function createTaskPreview(ctx: PageContext) {
     const key = draftKey(query.taskId)
     editedKey = key === DRAFT_KEY ? null : key
     const draft = ctx.platform.storage.getSync(key)
+    state.hasDraft = isRecord(draft) && isRecord(draft.task)
     const task = isRecord(draft) && isRecord(draft.task) ? { ...(draft.task as TaskRecord) } : {}
     task.userLogo = ctx.session.state.userInfo?.avatar ?? ''
     state.task = task

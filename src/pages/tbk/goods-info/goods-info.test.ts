@@ -136,6 +136,7 @@ describe('loading the goods', () => {
     await page.onLoad({ id: '../user/1' })
     expect(p.http.sent('tbk/goods/getGoods')).toHaveLength(0)
     expect(p.ui.lastToast).toBe('商品不存在')
+    expect(page.state).toMatchObject({ loaded: false, missing: '商品不存在' })
     replyGoods(GOODS)
     p.http.reply('GET', /mtop\.taobao\.detail/, { status: 503, body: { ret: ['FAIL'] } })
     await page.onLoad({ id: '42' })

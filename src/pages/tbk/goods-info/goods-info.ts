@@ -130,6 +130,8 @@ export function createGoodsInfo(ctx: PageContext) {
   const sdk = createBcsdk(p)
   const state = reactive({
     loaded: false,
+    /** Why there are no goods to show (no or a bad id), or ''. */
+    missing: '',
     goods: {} as GoodsRecord,
     hasCoupon: false,
     covers: [] as string[],
@@ -157,7 +159,8 @@ export function createGoodsInfo(ctx: PageContext) {
   async function loadGoods(): Promise<void> {
     const mine = ++seq
     if (!id) {
-      ctx.error('商品不存在')
+      state.missing = '商品不存在'
+      ctx.error(state.missing)
       return
     }
     p.ui.showLoading({ title: '加载中', mask: true })
