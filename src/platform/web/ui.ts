@@ -4,8 +4,18 @@ import { overlay } from './overlayKinds'
 import { closePageOverlays, keepOverlay, overlayMark } from './overlays'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui'
 
-/** How long a sheet just opened ignores taps beside it. */
+/** How long after the tap that opened a sheet a second tap at the same spot is the same person's double tap. */
 const SHEET_SETTLE_MS = 500
+/** How far apart two taps of one double tap land at most. */
+const SAME_SPOT_PX = 24
+
+/** The last tap anywhere in the app (where and when), for telling a double tap on a new sheet. */
+let lastTap = { x: 0, y: 0, at: -Infinity }
+if (typeof document !== 'undefined')
+  document.addEventListener('pointerdown', (e) => void (lastTap = { x: e.clientX, y: e.clientY, at: Date.now() }), {
+    capture: true,
+    passive: true,
+  })
 
 type Overlay = { dismiss(): Promise<boolean>; present(): Promise<void>; remove(): void }
 
@@ -126,13 +136,21 @@ export class WebUi implements Ui {
     ).create({
       header: o.title,
       buttons: [...o.itemList.map((text, i) => ({ text, data: i })), { text: '取消', role: 'cancel', data: -1 }],
-      // the rest of a double tap that opened the sheet lands on its backdrop: it closes on a tap
-      // beside it only once it has been up for a moment
-      backdropDismiss: false,
     })
     if (!keepOverlay(s, mark)) return -1
+    // the rest of a double tap that opened the sheet lands on it, where the opening tap was (its
+    // backdrop, its "取消" over the button): such a tap does nothing while the sheet is new
+    const opener = lastTap
+    s.addEventListener(
+      'click',
+      (e) => {
+        if (Date.now() - opener.at > SHEET_SETTLE_MS || Math.hypot(e.clientX - opener.x, e.clientY - opener.y) > SAME_SPOT_PX) return
+        e.stopPropagation()
+        e.preventDefault()
+      },
+      true,
+    )
     await s.present()
-    setTimeout(() => (s.backdropDismiss = true), SHEET_SETTLE_MS)
     const { data } = await s.onDidDismiss<number>()
     return typeof data === 'number' ? data : -1
   }

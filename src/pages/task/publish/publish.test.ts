@@ -496,9 +496,9 @@ describe('sending', () => {
     ],
     ['it is not', [{ id: 30, title: '旧任务' }], ['网络异常，请稍后重试'], 0],
   ])('a publication whose answer was lost reads the list again first: %s', async (_what, after, toasts, backs) => {
-    p.http.ok('GET', 'task/manage', { list: [{ id: 30, title: '旧任务' }] })
+    p.http.ok('GET', 'task/manage', { tasks: [{ id: 30, title: '旧任务' }] })
     const page = await ready()
-    p.http.ok('GET', 'task/manage', { list: after })
+    p.http.ok('GET', 'task/manage', { tasks: after })
     p.http.ok('POST', 'task/publish')
     p.http.reply('POST', 'task/publish', { fail: true }, 1)
     await vi.advanceTimersByTimeAsync(SAVE_MS)

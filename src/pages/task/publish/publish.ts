@@ -415,7 +415,7 @@ export function createTaskPublish(ctx: PageContext) {
   async function myNewestTasks(): Promise<Record<string, unknown>[] | null> {
     try {
       const reply = await ctx.api.get('task/manage?page=1', { status: '' })
-      return reply.code === 0 && Array.isArray(reply.list) ? reply.list.filter(isRecord) : null
+      return reply.code === 0 && Array.isArray(reply.tasks) ? reply.tasks.filter(isRecord) : null
     } catch {
       return null
     }
