@@ -1,3 +1,4 @@
+import { smallControls } from './hitArea'
 import { afterOpen, current, expect, expectPage, tapOpener, test } from './support'
 
 const HOME = '/pages/index/index'
@@ -41,6 +42,7 @@ test.describe('the windows over the home tab', () => {
     await expect(pact).toContainText('如您同意请点击"同意"开始使用我们的产品和服务')
     await expect(page.getByTestId('launch-ad')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/shots/popup-pact.png' })
+    expect(await smallControls(page)).toEqual([])
     await pact.getByRole('button', { name: '同意' }).click()
     await expect(page.getByTestId('home-popup')).toHaveCount(0)
     expect(ads).toEqual([])
@@ -52,6 +54,7 @@ test.describe('the windows over the home tab', () => {
     await expect(page.getByTestId('pact')).toHaveCount(0)
     await expect(launch.getByTestId('launch-skip')).toBeVisible()
     await page.screenshot({ path: 'test-results/shots/popup-launch.png' })
+    expect(await smallControls(page)).toEqual([])
     const seen = await page.evaluate(() => (window as unknown as { __seen: Record<string, number> }).__seen)
     expect(seen['launch-skip'] - seen['launch-ad']).toBeGreaterThanOrEqual(1900)
 
@@ -61,6 +64,7 @@ test.describe('the windows over the home tab', () => {
     const popup = page.getByTestId('popup-ad')
     await expect(popup).toBeVisible()
     await page.screenshot({ path: 'test-results/shots/popup-ad.png' })
+    expect(await smallControls(page)).toEqual([])
     await popup.getByTestId('popup-ad-close').click()
     await expect(page.getByTestId('home-popup')).toHaveCount(0)
     await tapOpener(current(page).getByTestId('home-search'))

@@ -1,6 +1,7 @@
 // The version record of the service is one for everybody: the tests that set it run here, one
 // after another. Every other test's update check is answered "no newer version" (support.ts).
 import { expectAccessible } from './a11y'
+import { smallControls } from './hitArea'
 import { animationsDone, backKey, current, expect, expectPage, expectToast, service, test } from './support'
 import type { Page } from '@playwright/test'
 
@@ -43,6 +44,7 @@ test('the about page finds a newer forced version and offers no "暂不升级"; 
   await animationsDone(win)
   await page.screenshot({ path: 'test-results/shots/update-forced.png' })
   await expectAccessible(page)
+  expect(await smallControls(page)).toEqual([])
   await backKey(page)
   await expectToast(page, '再按一次退出应用')
   await expect(win).toBeVisible()
