@@ -13,16 +13,22 @@
 //                                                     as PHONE when given (the service's test login)
 //   node bench/lighthouse.mjs --compare DIR PATH      also measures the built app in DIR at PATH,
 //                                                     e.g. a blank app for comparison
+//   node bench/lighthouse.mjs --blank [PATH]          builds the blank Ionic app of bench/blank and
+//                                                     measures it at PATH (default its first tab)
+// With --compare or --blank, each screen's LCP and TBT are also given as multiples of the other app's.
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { findChromium } from '../scripts/chromium.mjs'
+import { rmSync } from 'node:fs'
 import { median, preview, startApp } from './app.mjs'
+import { buildBlank } from './blank/build.mjs'
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3)
 const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN) || 0
 const args = process.argv.slice(2)
 const compareAt = args.indexOf('--compare')
+const blankAt = args.indexOf('--blank')
 const argOf = (flag) => {
   const i = args.indexOf(flag)
   return i >= 0 ? args[i + 1] : undefined
@@ -117,15 +123,25 @@ async function main() {
   const logins = new Map()
   for (const t of targets) if (t.phone && !logins.has(t.phone)) logins.set(t.phone, await serviceLogin(app.apiUrl, t.phone))
   let other = null
+  let blankDir = null
   let chrome = null
   let browser = null
+  /** The other app's screen the ratios are taken against. */
+  let yardstick = null
   try {
     if (compareAt >= 0) {
       const [dir, at = '/'] = args.slice(compareAt + 1)
       if (!dir) throw new Error('--compare needs the folder of a built app')
       other = await preview(dir)
-      targets.push({ name: `compare ${at}`, url: other.url + at })
+      yardstick = { name: `compare ${at}`, url: other.url + at }
+    } else if (blankAt >= 0) {
+      const next = args[blankAt + 1]
+      const at = next?.startsWith('/') ? next : '/tabs/tab1'
+      blankDir = buildBlank()
+      other = await preview(blankDir)
+      yardstick = { name: `blank ${at}`, url: other.url + at }
     }
+    if (yardstick) targets.push(yardstick)
     chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
     if (logins.size > 0) browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
     const runs = new Map(targets.map((t) => [t.name, []]))
@@ -144,12 +160,22 @@ async function main() {
     }
     const cpu = CPU_SLOWDOWN > 0 ? `, CPU ${CPU_SLOWDOWN}× slower` : ''
     console.log(`Lighthouse ${'12'} mobile${cpu}, median of ${RUNS} run${RUNS > 1 ? 's' : ''} each, taken in turn`)
+    const medianOf = (name, k) => median(runs.get(name).map((r) => r[k]))
+    /** "LCP 0.91× TBT 1.20×" of the other app's, or nothing without one (or for the other app itself). */
+    const ratios = (t) => {
+      if (!yardstick || t === yardstick) return ''
+      const of = (k) => {
+        const base = medianOf(yardstick.name, k)
+        return base > 0 ? `${(medianOf(t.name, k) / base).toFixed(2)}×` : medianOf(t.name, k) > 0 ? '∞' : '1.00×'
+      }
+      return `  vs ${yardstick.name.split(' ')[0]}: LCP ${of('lcp')} TBT ${of('tbt')}`
+    }
     for (const t of targets) {
       const rs = runs.get(t.name)
-      const m = (k) => median(rs.map((r) => r[k]))
+      const m = (k) => medianOf(t.name, k)
       console.log(
         `  ${(t.phone ? `${t.name} (in)` : t.name).padEnd(14)} score ${String(m('score')).padStart(3)}  FCP ${sec(m('fcp'))}  LCP ${sec(m('lcp'))}  ` +
-          `TBT ${Math.round(m('tbt'))} ms  CLS ${m('cls').toFixed(3)}  transfer ${kib(m('transfer'))} (JS+CSS ${kib(m('code'))})`,
+          `TBT ${Math.round(m('tbt'))} ms  CLS ${m('cls').toFixed(3)}  transfer ${kib(m('transfer'))} (JS+CSS ${kib(m('code'))})${ratios(t)}`,
       )
       if (process.env.VERBOSE) for (const r of rs) console.log('    ', JSON.stringify(r))
     }
@@ -157,6 +183,7 @@ async function main() {
     await browser?.disconnect()
     chrome?.kill()
     other?.stop()
+    if (blankDir) rmSync(blankDir, { recursive: true, force: true })
     await app.stop()
   }
 }
