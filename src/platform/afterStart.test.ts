@@ -81,3 +81,20 @@ describe('the screen has drawn', () => {
     expect(await settledWithin(drawn)).toBe(true)
   })
 })
+
+describe('the screen in use', () => {
+  it.each([
+    ['a touch', 'pointerdown', true],
+    ['a key', 'keydown', true],
+    ['the wheel', 'wheel', true],
+    ['a scroll the page makes itself', 'scroll', false],
+  ])('%s since the start counts: %s', async (_name, event, used) => {
+    vi.stubGlobal('document', new EventTarget())
+    const g = await fresh()
+    g.beginStart()
+    expect(g.screenInUse()).toBe(false)
+    document.dispatchEvent(new Event(event))
+    expect(g.screenInUse()).toBe(used)
+    g.endStart()
+  })
+})
