@@ -121,6 +121,8 @@ test.describe('promoting', () => {
     await refresh.click()
     await answer(page, '是否刷新任务？', '确定')
     await expectToast(page, '刷新成功')
+    // a person reads it before tapping again (taps right after a success are taken as part of it)
+    await expect(page.locator('ion-toast')).toHaveCount(0)
 
     await refresh.click()
     await answer(page, '是否刷新任务？', '确定')

@@ -9,6 +9,7 @@ import type { Locator, Page, Request, Route } from '@playwright/test'
 import { afterOpen, current, expect, expectPage, loginAs, service, serviceLogin, tapOpener, test, type E2eLogin } from './support'
 
 const TASK = '/pages/task/detail/detail'
+const ORDERS = '/pages/user/order/order'
 const AUDIT = '/pages/task/audit/audit'
 const STATUS_LIST = '/pages/task/manage/StatusList'
 const MANAGE = '/pages/task/manage/manage'
@@ -307,6 +308,31 @@ test.describe('money and task taps that come quickly act once', () => {
       expect((await api(me, `task/detail/${taskId}`)).taskState).toBe('approve')
     })
 
+    test(`"放弃任务" tapped ${times} times on a ${phone} phone asks once and gives up once`, async ({ page }) => {
+      const publisher = await serviceLogin(freshPhone())
+      await seedPublisher(publisher, { taskAmount: '100' })
+      const taskId = await publishTask(publisher, `放弃一次${Date.now() % 10000}`)
+      const me = await loginAs(page, freshPhone())
+      const signed = await api(me, `task/sign?taskId=${taskId}`)
+      expect(signed.code, signed.msg).toBe(0)
+      await page.goto(ORDERS)
+      await expectPage(page, ORDERS)
+      const row = current(page).getByTestId('order-pane-0').locator(`[data-testid="order-row"][data-id="${signed.orderId}"]`)
+      await expect(row.getByTestId('order-status')).toHaveText('进行中')
+      await asPhone(page, phone)
+      const count = countRequests(page, 'taskUser/giveUpOrder')
+      await tapRepeatedly(page, row.getByTestId('order-give-up'), times)
+      await expect(questions(page)).toHaveCount(1)
+      await confirm(page, '是否放弃该任务？')
+      await said(page, '操作成功')
+      await expect(row.getByTestId('order-status')).toHaveText('已放弃')
+      await expect(questions(page)).toHaveCount(0)
+      await noIndicator(page)
+      expect(count('taskUser/giveUpOrder')).toBe(1)
+      const mine = await api(me, 'taskUser/listOrders?page=1')
+      expect((mine.orders as { id: number; taskStatus: number }[]).map((o) => [o.id, o.taskStatus])).toEqual([[signed.orderId, 4]])
+    })
+
     test(`"通过" tapped ${times} times on a ${phone} phone with two submissions waiting asks once and approves the one shown`, async ({
       page,
     }) => {
@@ -378,6 +404,7 @@ test.describe('money and task taps that come quickly act once', () => {
         .click({ position: { x: 20, y: 20 } })
       await expect(dialog).toBeVisible()
       await expect(dialog.getByTestId('md-num-input')).toHaveValue('2')
+      if (phone === 'normal') await page.screenshot({ path: 'test-results/shots/once-add-num-kept.png' })
       await asPhone(page, phone)
       const count = countRequests(page, 'task/addNum')
       await tapRepeatedly(page, dialog.getByTestId('md-dialog-ok'), times)

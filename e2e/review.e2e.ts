@@ -296,7 +296,8 @@ test.describe('the whole road of a task', () => {
     // 100 − 5.50 (publishing) − 5.50 − 2.09
     expect((await api(publisher, 'wallet/info')).wallet.taskAmount).toBeCloseTo(86.91, 2)
 
-    // a video the taker then sees
+    // a video the taker then sees, once "操作成功" has been read (taps right after a success are taken as part of it)
+    await expect(page.locator('ion-toast')).toHaveCount(0)
     const videoChooser = page.waitForEvent('filechooser')
     await detail.getByTestId('md-tool-video').click()
     await (await videoChooser).setFiles({ name: 'howto.mp4', mimeType: 'video/mp4', buffer: SAMPLE_MP4 })

@@ -328,7 +328,8 @@ export function createTaskPublish(ctx: PageContext) {
       positionPickers()
     }
     const config = getConfig()
-    void readKnownIds()
+    // the list is the caller's own: nobody's to read while logged out
+    if (ctx.session.state.login) void readKnownIds()
     startTimer()
     await config
   }
