@@ -279,6 +279,19 @@ export async function afterOpen(page: Page) {
   })
 }
 
+/**
+ * Waits until the settle time of the last action that took effect has passed: for a moment after an
+ * action succeeded the page ignores taps (the button may have changed its meaning under a finger
+ * still tapping). A person tapping again on purpose never meets it; a test waits it out before it
+ * taps an action again.
+ */
+export async function afterAction(page: Page) {
+  await page.waitForFunction(() => {
+    const settle = (globalThis as { __mr?: { services: { settle: { freeIn(): number } } } }).__mr?.services.settle
+    return settle !== undefined && settle.freeIn() === 0
+  })
+}
+
 /** Taps something that opens a page (a row, a link, a button that pushes), past `open`'s lock. */
 export async function tapOpener(target: Locator) {
   await afterOpen(target.page())

@@ -97,6 +97,17 @@ describe('ctx.action: one guard for what a person starts on a page', () => {
     },
   )
 
+  it('the app-wide settle clock tells browser tests when the last settle time of any page ends', async () => {
+    const app = createServices(p)
+    const ctx = createPageContext(app, 'web')
+    p.http.ok('POST', 'task/refresh')
+    expect(app.settle.freeIn()).toBe(0)
+    await ctx.action('refresh', async (a) => void (await a.act(a.api.post('task/refresh'))))()
+    expect(app.settle.freeIn()).toBe(500)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.settle.freeIn()).toBe(0)
+  })
+
   it('a run that leaves the page keeps every action of the page from running until the page has gone', async () => {
     const ctx = createPageContext(createServices(p), 'web')
     p.http.ok('POST', 'task/publish')

@@ -18,6 +18,24 @@ export interface AppServices {
   act: Act
   /** Says "网络异常，请稍后重试", once for failures close together. */
   sayNetworkFailure(): void
+  /** When the settle time of the last action that took effect ends, on any page. */
+  settle: SettleClock
+}
+
+/**
+ * The end of the latest settle time of any page's guard: a person meets it only with a deliberate
+ * double tap; browser tests wait it out before tapping again, as they wait out `open`'s lock.
+ */
+export class SettleClock {
+  private until = -Infinity
+  /** Notes a settle time that ends at `until`. */
+  note(until: number): void {
+    this.until = Math.max(this.until, until)
+  }
+  /** Milliseconds until no settle time holds any more; 0 when none does. */
+  freeIn(now = Date.now()): number {
+    return Math.max(0, this.until - now)
+  }
 }
 
 /** The one message of a user's action that got no answer. */
@@ -158,7 +176,14 @@ class PageScope {
     private readonly api: () => ApiClient,
     private readonly sayFailure: () => void,
     private readonly toast: (title: string) => void,
+    private readonly clock: SettleClock,
   ) {}
+
+  /** The run took effect: further taps wait for the settle time. */
+  private settle(): void {
+    this.quietUntil = Date.now() + ACTION_SETTLE_MS
+    this.clock.note(this.quietUntil)
+  }
 
   get free(): boolean {
     return !this.gone && !this.holding && !this.leaving && Date.now() >= this.quietUntil
@@ -195,7 +220,7 @@ class PageScope {
         } finally {
           if (lost) this.keptKeys.set(name, runKey)
           else this.keptKeys.delete(name)
-          if (tookEffect && !lost) this.quietUntil = Date.now() + ACTION_SETTLE_MS
+          if (tookEffect && !lost) this.settle()
         }
         if (lost) {
           let said: string | undefined | void
@@ -208,7 +233,7 @@ class PageScope {
             // the state told what happened: the next tap is a new action with a key of its own (a
             // second follow, withdrawal...), not a repeat the service would answer from its record
             this.keptKeys.delete(name)
-            this.quietUntil = Date.now() + ACTION_SETTLE_MS
+            this.settle()
             this.toast(said)
           } else this.sayFailure()
         }
@@ -248,6 +273,7 @@ export function createServices(platform: Platform): AppServices {
     lock,
     nav: createNavigation(platform, () => session.state.login, lock),
     ...actRunners(platform),
+    settle: new SettleClock(),
   }
 }
 
@@ -312,6 +338,7 @@ export function createPageContext(s: AppServices, rendering: Rendering, path = '
     () => api,
     s.sayNetworkFailure,
     (title) => p.ui.toast({ title, icon: 'none' }),
+    s.settle,
   )
   return {
     rendering,
