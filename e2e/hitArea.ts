@@ -16,17 +16,16 @@ export interface SmallControl {
  * an element with an `onclick` attribute or a click handler bound by Vue (`_vei`), or the outermost
  * element drawn with a pointer cursor.
  *
- * Its hit area is its border box united with its hit layer (and a form field's with its labels'): a control declares one with a
- * positioned `::before` or `::after` of its own (the app's `mr-hit` class draws one that reaches at
- * least 44×44 around the control), measured from the pseudo-element's resolved offsets. The layer
+ * Its hit area is its border box united with its hit layer, and a form field's also with its labels
+ * (a tap on a label focuses or ticks the field). A control declares a hit layer with a positioned
+ * `::before` or `::after` of its own (the app's `mr-hit` class draws one that reaches at least 44×44
+ * around the control), measured from the pseudo-element's resolved offsets. The layer
  * is cut to what the control's clipping ancestors let through (a scrolling one at the ends of what
  * it scrolls), since taps outside them never reach it; the control's own box is not, as scrolling
  * brings it into view.
  *
- * Exempt, as the platform guidelines exempt them:
- * - links inside running text (an inline element whose block holds other text): their size is the
- *   text's, and making them larger would break the line;
- * - controls whose hit area the browser draws itself in a size of its own (none used here yet).
+ * Exempt, as the platform guidelines exempt them: links inside running text (an inline element
+ * whose block holds other text), whose size is the text's; a larger one would break the line.
  */
 export function smallControls(page: Page, min = MIN_HIT): Promise<SmallControl[]> {
   return page.evaluate((min) => {
