@@ -1,6 +1,6 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { current, expect, expectPage, expectToast, loginAs, push, service, tapOpener, test } from './support'
+import { afterAction, current, expect, expectPage, expectToast, loginAs, push, service, tapOpener, test } from './support'
 import { SAMPLE_MP4 } from '../dev-service/testFiles.mjs'
 
 const HALL = '/pages/task/main/main'
@@ -174,6 +174,7 @@ test.describe('doing a task', () => {
     await input.blur()
 
     // one of two screenshots: refused before anything is sent, and nothing typed or uploaded is lost
+    await afterAction(page)
     await detail.getByTestId('bar-main').click()
     await expectToast(page, '请添加完整的验证图')
     await expect(detail.getByTestId('bar-main')).toHaveText('提交验证')

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { expectAccessible } from './a11y'
-import { current, expect, expectPage, expectToast, loginAs, pullDown, service, tapOpener, test } from './support'
+import { afterAction, current, expect, expectPage, expectToast, loginAs, pullDown, service, tapOpener, test } from './support'
 
 const MANAGE = '/pages/task/manage/manage'
 const SHOP = '/pages/user/refresh/refresh'
@@ -121,8 +121,7 @@ test.describe('promoting', () => {
     await refresh.click()
     await answer(page, '是否刷新任务？', '确定')
     await expectToast(page, '刷新成功')
-    // a person reads it before tapping again (taps right after a success are taken as part of it)
-    await expect(page.locator('ion-toast')).toHaveCount(0)
+    await afterAction(page)
 
     await refresh.click()
     await answer(page, '是否刷新任务？', '确定')

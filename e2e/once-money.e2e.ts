@@ -39,10 +39,12 @@ const formBody = (fields: Record<string, string>, token?: string): RequestInit =
   body: new URLSearchParams(fields).toString(),
 })
 
+/** The balances at the service, in yuan as numbers (the service may send them as text). */
 async function walletOf(me: E2eLogin) {
   const reply = await api(me, 'wallet/info')
   expect(reply.code).toBe(0)
-  return reply.wallet as { taskAmount: number; incomeAmount: number; assureAmount: number }
+  const w = reply.wallet as Record<'taskAmount' | 'incomeAmount' | 'assureAmount', number | string>
+  return { taskAmount: Number(w.taskAmount), incomeAmount: Number(w.incomeAmount), assureAmount: Number(w.assureAmount) }
 }
 
 /** Sets the user's balances (yuan) and, optionally, the bound Alipay account. */
@@ -537,7 +539,7 @@ test.describe('money and task taps that come quickly act once', () => {
       await expect(row.getByTestId('manage-top-down')).toHaveText(/^置顶倒计时：0[01]时\d\d分\d\d秒$/)
       await noIndicator(page)
       expect(count('task/setTop')).toBe(1)
-      expect(Math.round((await walletOf(me)).taskAmount * 100)).toBe(10000 - Math.round(config.topPrice * 200))
+      expect(Math.round((await walletOf(me)).taskAmount * 100)).toBe(10000 - Math.round(Number(config.topPrice) * 200))
     })
 
     test(`"提现" tapped ${times} times on a ${phone} phone takes the amount once`, async ({ page }) => {

@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { SAMPLE_MP4 } from '../dev-service/testFiles.mjs'
 import { expectAccessible } from './a11y'
-import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test, type E2eLogin } from './support'
+import { afterAction, current, expect, expectPage, expectToast, loginAs, service, tapOpener, test, type E2eLogin } from './support'
 
 const MANAGE = '/pages/task/manage/manage'
 const DETAIL = '/pages/task/manage/detail'
@@ -125,6 +125,7 @@ test.describe('the whole road of a task', () => {
     await expect(step(phone, 4).getByTestId('upload-image')).toHaveAttribute('data-state', '1')
     await step(phone, 5).getByTestId('step-input').fill('6789')
     await step(phone, 5).getByTestId('step-input').blur()
+    await afterAction(phone)
     await current(phone).getByTestId('bar-main').click()
     await expectToast(phone, '提交成功')
     const earnedBefore = (await api(taker, 'wallet/todayIncome')).income
@@ -296,8 +297,8 @@ test.describe('the whole road of a task', () => {
     // 100 − 5.50 (publishing) − 5.50 − 2.09
     expect((await api(publisher, 'wallet/info')).wallet.taskAmount).toBeCloseTo(86.91, 2)
 
-    // a video the taker then sees, once "操作成功" has been read (taps right after a success are taken as part of it)
-    await expect(page.locator('ion-toast')).toHaveCount(0)
+    // a video the taker then sees
+    await afterAction(page)
     const videoChooser = page.waitForEvent('filechooser')
     await detail.getByTestId('md-tool-video').click()
     await (await videoChooser).setFiles({ name: 'howto.mp4', mimeType: 'video/mp4', buffer: SAMPLE_MP4 })
