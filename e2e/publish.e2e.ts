@@ -1,7 +1,7 @@
 import path from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expectAccessible, smallTargets } from './a11y'
-import { current, expect, expectPage, expectToast, loginAs, service, tapOpener, test, type E2eLogin } from './support'
+import { current, expect, expectPage, expectToast, loginAs, service, settled, tapOpener, test, type E2eLogin } from './support'
 
 const HALL = '/pages/task/main/main'
 const PUBLISH = '/pages/task/publish/publish'
@@ -182,6 +182,8 @@ test.describe('publishing a task', () => {
     // approved by the operator, it is in the hall
     expect((await service(`/mirabo/test/reviewTask?taskId=${taskId}`)).code).toBe(0)
     await page.reload()
+    // the tab bar takes a tap once the restarted app shows its page
+    await settled(page)
     await page.getByTestId('tab-hall').click()
     await expectPage(page, HALL)
     await expect(await findInHall(page, taskId)).toContainText(title)
