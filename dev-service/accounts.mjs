@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { formatTime } from './contract.mjs'
 import { deposit, taskBalance, transfer } from './ledger.mjs'
-import { toFen, yuan } from './money.mjs'
+import { moneyText, toFen, yuan } from './money.mjs'
 import * as seed from './seed-wallet.mjs'
 
 const DAY = 24 * 60 * 60_000
@@ -77,18 +77,18 @@ export function billsOf(state, userId) {
   return state.ledger.bills.filter((b) => b.userId === userId).sort((a, b) => b.time - a.time || b.id - a.id)
 }
 
-/** A bill entry as "bill/list" answers it. @param {Bill} bill */
+/** A bill entry as "bill/list" answers it: the amount signed ("+10.00" in, "-2.00" out). @param {Bill} bill */
 export function billRecord(bill) {
-  return { id: bill.id, title: bill.title, amount: yuan(bill.fen), createTime: formatTime(bill.time) }
+  return { id: bill.id, title: bill.title, amount: moneyText(bill.fen, { signed: true }), createTime: formatTime(bill.time) }
 }
 
-/** The `wallet` record of "wallet/info", in yuan. @param {User} user */
+/** The `wallet` record of "wallet/info", in yuan text with two decimals. @param {User} user */
 export function walletRecord(user) {
   return {
-    taskAmount: yuan(user.taskFen),
-    incomeAmount: yuan(user.incomeFen),
-    assureAmount: yuan(user.assureFen),
-    withdrawAmount: yuan(user.withdrawFen),
+    taskAmount: moneyText(user.taskFen),
+    incomeAmount: moneyText(user.incomeFen),
+    assureAmount: moneyText(user.assureFen),
+    withdrawAmount: moneyText(user.withdrawFen),
   }
 }
 
@@ -191,5 +191,5 @@ export function settleOrder(state, order, now) {
 
 /** The refusal of a deposit past the most an account holds. @param {User} user */
 export function assureCapText(user) {
-  return `保证金最高${yuan(ASSURE_MAX_FEN)}元，您已缴纳${yuan(user.assureFen)}元`
+  return `保证金最高${yuan(ASSURE_MAX_FEN)}元，您已缴纳${moneyText(user.assureFen)}元`
 }

@@ -55,8 +55,8 @@ describe('a request sent again with its key', () => {
       (me, headers) => postForm('withdraw/incomeAmount', { amount: '10', payType: '0' }, { token: me.token, ...headers }),
       /** @param {{ token: string }} me */
       async (me) => (await wallet(me.token)).incomeAmount,
-      40,
-      30,
+      '40.00',
+      '30.00',
     ],
     [
       'a recharge order',
@@ -108,8 +108,8 @@ describe('a request sent again with its key', () => {
       const res = await postForm('withdraw/taskAmount', { amount: '10', payType: '0' }, { token: me.token, [KEY]: key })
       expect(res.reply).toEqual({ code: 0, msg: '提现成功' })
     }
-    expect((await wallet(a.token)).taskAmount).toBe(90)
-    expect((await wallet(b.token)).taskAmount).toBe(90)
+    expect((await wallet(a.token)).taskAmount).toBe('90.00')
+    expect((await wallet(b.token)).taskAmount).toBe('90.00')
   })
 
   it('publishes one task for a key sent ten times at once, each answered with its id', async () => {
@@ -137,7 +137,7 @@ describe('a request sent again with its key', () => {
         svc.call('POST', 'task/publish', { token: me.token, headers: { [KEY]: key }, body, type: 'application/json' }),
       ),
     )
-    expect(replies[0].reply).toMatchObject({ code: 0, taskAmount: 94.5 })
+    expect(replies[0].reply).toMatchObject({ code: 0, taskAmount: '94.50' })
     for (const r of replies) expect(r).toEqual(replies[0])
     expect([...svc.service.state().tasks.values()].filter((t) => t.userId === me.userId)).toHaveLength(1)
   })
@@ -172,12 +172,12 @@ describe('a request sent again with its key', () => {
     })
     await until((k) => k.waiting === 1)
     expect(repeatDone).toBe(false)
-    expect((await wallet(me.token)).incomeAmount).toBe(50)
+    expect((await wallet(me.token)).incomeAmount).toBe('50.00')
     first.end(form.slice(5))
     const [a, b] = await Promise.all([firstReply, repeat])
     expect(a).toEqual({ code: 0, msg: '提现成功' })
     expect(b.reply).toEqual(a)
-    expect((await wallet(me.token)).incomeAmount).toBe(40)
+    expect((await wallet(me.token)).incomeAmount).toBe('40.00')
   })
 
   it('keeps an answer for a day of the service clock', async () => {
@@ -187,10 +187,10 @@ describe('a request sent again with its key', () => {
     await send()
     svc.advance(24 * 60 * 60_000 - 1000)
     await send()
-    expect((await wallet(me.token)).incomeAmount).toBe(40)
+    expect((await wallet(me.token)).incomeAmount).toBe('40.00')
     svc.advance(2000)
     await send()
-    expect((await wallet(me.token)).incomeAmount).toBe(30)
+    expect((await wallet(me.token)).incomeAmount).toBe('30.00')
   })
 
   it.each([
@@ -202,7 +202,7 @@ describe('a request sent again with its key', () => {
     const me = await account()
     const res = await postForm('withdraw/incomeAmount', { amount: '10', payType: '0' }, { token: me.token, [KEY]: key })
     expect(res).toEqual({ status: 400, reply: { code: 400, msg: '请求标识格式错误' } })
-    expect((await wallet(me.token)).incomeAmount).toBe(50)
+    expect((await wallet(me.token)).incomeAmount).toBe('50.00')
   })
 
   it('refuses a key already used for another call', async () => {
@@ -211,7 +211,7 @@ describe('a request sent again with its key', () => {
     await postForm('withdraw/incomeAmount', { amount: '10', payType: '0' }, { token: me.token, [KEY]: key })
     const other = await postForm('withdraw/taskAmount', { amount: '10', payType: '0' }, { token: me.token, [KEY]: key })
     expect(other).toEqual({ status: 422, reply: { code: 422, msg: '请求标识已用于其他请求' } })
-    expect((await wallet(me.token)).taskAmount).toBe(100)
+    expect((await wallet(me.token)).taskAmount).toBe('100.00')
   })
 
   it('lets a page of another address send the key: the preflight allows the header', async () => {

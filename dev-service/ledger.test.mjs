@@ -105,11 +105,11 @@ describe('money held for a task', () => {
   it('a task refused at review gives back what it holds once: taking it down after gives nothing more', async () => {
     const me = await account()
     const taskId = await publish(me)
-    expect(await taskAmount(me)).toBe(94.5)
-    expect((await svc.reviewTask(taskId, false)).refund).toBe(5.5)
-    expect(await taskAmount(me)).toBe(100)
-    expect((await setStatus(me, taskId, 3)).refund).toBe(0)
-    expect(await taskAmount(me)).toBe(100)
+    expect(await taskAmount(me)).toBe('94.50')
+    expect((await svc.reviewTask(taskId, false)).refund).toBe('5.50')
+    expect(await taskAmount(me)).toBe('100.00')
+    expect((await setStatus(me, taskId, 3)).refund).toBe('0.00')
+    expect(await taskAmount(me)).toBe('100.00')
     expect(held(taskId)).toBe(0)
     await books()
   })
@@ -122,10 +122,10 @@ describe('money held for a task', () => {
     await setStatus(me, taskId, 2)
     // 1.00 more on 10 unpaid places (9 open, 1 taken) with 10 %: 11.00
     const raised = await svc.get(`task/addPrice?taskId=${taskId}&price=1.5`, { token: me })
-    expect(raised).toMatchObject({ code: 0, cost: 11, taskAmount: 83.5 })
+    expect(raised).toMatchObject({ code: 0, cost: '11.00', taskAmount: '83.50' })
     expect((await svc.get(`taskUser/giveUpOrder?tuId=${taker.orderId}`, { token: taker.token })).code).toBe(0)
-    expect((await setStatus(me, taskId, 3)).refund).toBe(16.5)
-    expect(await taskAmount(me)).toBe(100)
+    expect((await setStatus(me, taskId, 3)).refund).toBe('16.50')
+    expect(await taskAmount(me)).toBe('100.00')
     await books()
   })
 
@@ -139,19 +139,19 @@ describe('money held for a task', () => {
     await svc.get(`task/addPrice?taskId=${taskId}&price=1.5`, { token: me })
     const before = (await books()).platformFen
     expect((await svc.get(`taskUser/approve?tuId=${taker.orderId}&taskStatus=3`, { token: me })).code).toBe(0)
-    expect((await svc.get('wallet/info', { token: taker.token })).wallet.incomeAmount).toBe(1.5)
+    expect((await svc.get('wallet/info', { token: taker.token })).wallet.incomeAmount).toBe('1.50')
     // the fee held (0.50 + 1.00) shared by 10 places
     expect((await books()).platformFen - before).toBe(15)
     // 9 places at 1.50 and the 1.35 of fee left
-    expect((await setStatus(me, taskId, 3)).refund).toBe(14.85)
-    expect(await taskAmount(me)).toBe(98.35)
+    expect((await setStatus(me, taskId, 3)).refund).toBe('14.85')
+    expect(await taskAmount(me)).toBe('98.35')
     expect(held(taskId)).toBe(0)
   })
 
   it.each([
     // publishing at one rate, adding places at another: the refund is what each paid, whatever today's rate
-    ['bought after publishing', false, 94.5, 5.25],
-    ['lapsed after publishing', true, 94.75, 5.5],
+    ['bought after publishing', false, '94.50', '5.25'],
+    ['lapsed after publishing', true, '94.75', '5.50'],
   ])('places added with a membership %s come back at the rate they were paid at', async (_what, memberFirst, afterPublish, addCost) => {
     const me = await account()
     if (memberFirst) await buyMembership(me)
@@ -163,7 +163,7 @@ describe('money held for a task', () => {
     await setStatus(me, taskId, 2)
     expect(await svc.get(`task/addNum?taskId=${taskId}&num=10`, { token: me })).toMatchObject({ code: 0, cost: addCost })
     await setStatus(me, taskId, 3)
-    expect(await taskAmount(me)).toBe(100)
+    expect(await taskAmount(me)).toBe('100.00')
     await books()
   })
 
@@ -176,15 +176,15 @@ describe('money held for a task', () => {
     const refused = await signUp(taskId)
     await submit(refused.token, taskId)
     // 7 open places: 3.50 and their part of the fee, 0.35
-    expect((await setStatus(me, taskId, 3)).refund).toBe(3.85)
+    expect((await setStatus(me, taskId, 3)).refund).toBe('3.85')
     expect((await svc.get(`taskUser/giveUpOrder?tuId=${quitter.orderId}`, { token: quitter.token })).code).toBe(0)
-    expect(await taskAmount(me)).toBe(98.9)
+    expect(await taskAmount(me)).toBe('98.90')
     svc.advance(31 * 60_000)
     await svc.get('taskUser/listOrders', { token: late.token })
-    expect(await taskAmount(me)).toBe(99.45)
+    expect(await taskAmount(me)).toBe('99.45')
     const reason = encodeURIComponent('截图不符')
     expect((await svc.get(`taskUser/approve?tuId=${refused.orderId}&taskStatus=2&approveRemark=${reason}`, { token: me })).code).toBe(0)
-    expect(await taskAmount(me)).toBe(100)
+    expect(await taskAmount(me)).toBe('100.00')
     expect(held(taskId)).toBe(0)
     const task = await svc.get(`task/getTask?id=${taskId}`, { token: me })
     expect(task.task.surplus).toBe(0)
@@ -205,9 +205,9 @@ describe('the deposit', () => {
     for (const orderNo of orders) payInfos.push((await svc.get(`alipay/assurePay?orderNo=${orderNo}`, { token })).payInfo)
     expect(await svc.post('alipay/notify', { payInfo: payInfos[0] })).toMatchObject({ code: 0, settled: true })
     // the second is refused when paying starts, and its notice when it comes anyway
-    expect((await svc.get(`alipay/assurePay?orderNo=${orders[1]}`, { token })).msg).toBe('保证金最高1000元，您已缴纳800元')
-    expect(await svc.post('alipay/notify', { payInfo: payInfos[1] })).toEqual({ code: 500, msg: '保证金最高1000元，您已缴纳800元' })
-    expect((await svc.get('wallet/info', { token })).wallet.assureAmount).toBe(800)
+    expect((await svc.get(`alipay/assurePay?orderNo=${orders[1]}`, { token })).msg).toBe('保证金最高1000元，您已缴纳800.00元')
+    expect(await svc.post('alipay/notify', { payInfo: payInfos[1] })).toEqual({ code: 500, msg: '保证金最高1000元，您已缴纳800.00元' })
+    expect((await svc.get('wallet/info', { token })).wallet.assureAmount).toBe('800.00')
     await books()
   })
 })

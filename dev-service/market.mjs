@@ -2,7 +2,7 @@
 // repeat limits) and the records that replies are made of.
 import { formatTime, sameDay } from './contract.mjs'
 import { refundPlace } from './ledger.mjs'
-import { yuan } from './money.mjs'
+import { moneyText } from './money.mjs'
 
 /** @typedef {import('./state.mjs').State} State */
 /** @typedef {import('./state.mjs').Task} Task */
@@ -213,7 +213,7 @@ export function taskStateFor(state, userId, task, now) {
  */
 export function incomeOf(state, user, now) {
   const today = state.incomes.filter((i) => i.userId === user.userId && sameDay(i.time, now)).reduce((sum, i) => sum + i.fen, 0)
-  return { todayIncome: yuan(today), incomeAmount: yuan(user.incomeFen) }
+  return { todayIncome: moneyText(today), incomeAmount: moneyText(user.incomeFen) }
 }
 
 /**

@@ -1,5 +1,7 @@
-// Money in the service: every balance, price and charge is kept and computed in whole fen; replies
-// give yuan as numbers with at most two decimals (fen / 100, whose shortest form has two decimals at most).
+// Money in the service: every balance, price and charge is kept and computed in whole fen. Amounts of an
+// account's money (balances, bill entries, withdrawals and fees, order totals, charges and refunds) are
+// sent as text with two decimals, as payment services write them (`moneyText`); prices of tasks, goods,
+// levels and packs are sent as yuan numbers (`yuan`, fen / 100, whose shortest form has two decimals at most).
 
 /**
  * Reads an amount in yuan (a number, or decimal text such as "12", "0.5", "3.30") into whole fen.
@@ -23,6 +25,19 @@ export function toFen(value) {
 
 /** Yuan for a reply: 226 → 2.26. @param {number} fen */
 export const yuan = (fen) => Math.round(fen) / 100
+
+/**
+ * An account's money for a reply or a message: yuan text with two decimals, 13110 → "131.10",
+ * 1000 → "10.00", -5 → "-0.05". With `signed`, money in carries "+" ("+10.00"); 0 stays "0.00".
+ * @param {number} fen
+ * @param {{ signed?: boolean }} [options]
+ */
+export function moneyText(fen, options = {}) {
+  const n = Math.round(fen)
+  const abs = Math.abs(n)
+  const sign = n < 0 ? '-' : n > 0 && options.signed ? '+' : ''
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
 
 /**
  * `fen` × `ratePercent` %, rounded half up once (rates may have decimals: "0.6").

@@ -202,11 +202,11 @@ describe('the shop page', () => {
   it("shows another user's public figures only, and the owner their balances", async () => {
     const seen = (await svc.get(`shop/getInfo?userId=${EXPERT}`, { token: demo })).shopNums
     expect(Object.keys(seen).sort()).toEqual(['assureAmount', 'orderNum', 'successNum', 'taskNum'])
-    expect(seen.assureAmount).toBe(200)
+    expect(seen.assureAmount).toBe('200.00')
     expect(seen.orderNum).toBeGreaterThanOrEqual(seen.successNum)
     const expert = await svc.loginByPhone('13800000005')
     const own = (await svc.get(`shop/getInfo?userId=${EXPERT}`, { token: expert })).shopNums
-    expect(own).toMatchObject({ taskAmount: 300, incomeAmount: 56.2, withdrawAmount: 0, shopAmount: 0, refreshNum: 0 })
+    expect(own).toMatchObject({ taskAmount: '300.00', incomeAmount: '56.20', withdrawAmount: '0.00', shopAmount: '0.00', refreshNum: 0 })
   })
 
   it('follows and unfollows with one call, counted in the owner record', async () => {

@@ -2,7 +2,7 @@
 // newcomer welfare campaign (three small tasks whose reward is paid once all three are done).
 import { addBill, levelOf } from './accounts.mjs'
 import { income, transfer } from './ledger.mjs'
-import { percentOf, yuan } from './money.mjs'
+import { moneyText, percentOf } from './money.mjs'
 
 /**
  * @typedef {import('./state.mjs').State} State
@@ -112,7 +112,7 @@ export function withdraw(state, user, kind, fen, now) {
     now,
   )
   user.withdrawFen += fen - feeFen
-  addBill(state, user.userId, -fen, feeFen > 0 ? `${title}（手续费${yuan(feeFen).toFixed(2)}元）` : title, { time: now })
+  addBill(state, user.userId, -fen, feeFen > 0 ? `${title}（手续费${moneyText(feeFen)}元）` : title, { time: now })
   // the first withdrawal, of any balance, is the third welfare task
   if (welfareRuns(user, now) && !welfareOf(state, user.userId).withdrawFlag) setWelfareFlag(state, user, 'withdrawFlag', now)
   return { fen, feeFen }

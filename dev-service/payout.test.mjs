@@ -135,15 +135,15 @@ describe('withdrawing', () => {
     const { token } = await freshUser()
     await setWallet(token, { incomeAmount: '10', ...(bound ? { realName: '甲', alipayAccount: 'a@b.cn' } : {}) })
     expect(await svc.post('withdraw/incomeAmount', form, { token })).toEqual({ code: 500, msg })
-    expect((await wallet(token)).incomeAmount).toBe(10)
+    expect((await wallet(token)).incomeAmount).toBe('10.00')
     expect(await bills(token)).toEqual([])
   })
 
   it.each([
     // 10.01 less 5 % (0.5005, half up to 0.50); the deposit's fee is the 1 % its pages promise (0.1001)
-    ['taskAmount', 'taskAmount', '任务余额提现', 9.51, '0.50'],
-    ['incomeAmount', 'incomeAmount', '佣金收入提现', 9.51, '0.50'],
-    ['assureAmount', 'assureAmount', '保证金提现', 9.91, '0.10'],
+    ['taskAmount', 'taskAmount', '任务余额提现', '9.51', '0.50'],
+    ['incomeAmount', 'incomeAmount', '佣金收入提现', '9.51', '0.50'],
+    ['assureAmount', 'assureAmount', '保证金提现', '9.91', '0.10'],
   ])(
     'withdraw/%s takes the amount from its own balance, keeps its fee and writes a bill entry',
     async (call, field, title, paidOut, fee) => {
@@ -151,10 +151,10 @@ describe('withdrawing', () => {
       await setWallet(token, { taskAmount: '20', incomeAmount: '20', assureAmount: '20', realName: '甲', alipayAccount: 'a@b.cn' })
       expect(await svc.post(`withdraw/${call}`, { amount: '10.01', payType: '0' }, { token })).toEqual({ code: 0, msg: '提现成功' })
       const w = await wallet(token)
-      expect(w[field]).toBe(9.99)
+      expect(w[field]).toBe('9.99')
       expect(w.withdrawAmount).toBe(paidOut)
-      for (const other of ['taskAmount', 'incomeAmount', 'assureAmount'].filter((f) => f !== field)) expect(w[other]).toBe(20)
-      expect((await bills(token))[0]).toMatchObject({ title: `${title}（手续费${fee}元）`, amount: -10.01 })
+      for (const other of ['taskAmount', 'incomeAmount', 'assureAmount'].filter((f) => f !== field)) expect(w[other]).toBe('20.00')
+      expect((await bills(token))[0]).toMatchObject({ title: `${title}（手续费${fee}元）`, amount: '-10.01' })
     },
   )
 
@@ -162,8 +162,8 @@ describe('withdrawing', () => {
     const token = await svc.loginByPhone('13800000005')
     await setWallet(token, { realName: '任务达人', alipayAccount: '13800000005' })
     expect((await svc.post('withdraw/assureAmount', { amount: '200', payType: '0' }, { token })).code).toBe(0)
-    expect((await wallet(token)).assureAmount).toBe(0)
-    expect((await bills(token))[0]).toMatchObject({ title: '保证金提现（手续费2.00元）', amount: -200 })
+    expect((await wallet(token)).assureAmount).toBe('0.00')
+    expect((await bills(token))[0]).toMatchObject({ title: '保证金提现（手续费2.00元）', amount: '-200.00' })
     expect((await svc.post('withdraw/assureAmount', { amount: '1', payType: '0' }, { token })).msg).toBe('余额不足')
   })
 })
@@ -179,15 +179,15 @@ describe('the newcomer welfare', () => {
     expect((await svc.get('active/welfare/active', { token })).msg).toBe('参数错误')
     expect(await svc.get('active/welfare/active?flag=share', { token })).toMatchObject({ code: 0 })
     expect(await info()).toEqual({ readFlag: 1, shareFlag: 1, withdrawFlag: 0 })
-    expect((await wallet(token)).incomeAmount).toBe(0)
+    expect((await wallet(token)).incomeAmount).toBe('0.00')
 
     await setWallet(token, { incomeAmount: '3', realName: '甲', alipayAccount: 'a@b.cn' })
     expect((await svc.post('withdraw/incomeAmount', { amount: '1', payType: '0' }, { token })).code).toBe(0)
     expect(await info()).toEqual({ readFlag: 1, shareFlag: 1, withdrawFlag: 1 })
-    expect((await wallet(token)).incomeAmount).toBe(2.7)
+    expect((await wallet(token)).incomeAmount).toBe('2.70')
     expect((await svc.post('withdraw/incomeAmount', { amount: '1', payType: '0' }, { token })).code).toBe(0)
-    expect((await wallet(token)).incomeAmount).toBe(1.7)
-    expect((await bills(token)).filter((b) => b.title === '新人福利奖励')).toEqual([expect.objectContaining({ amount: 0.7 })])
+    expect((await wallet(token)).incomeAmount).toBe('1.70')
+    expect((await bills(token)).filter((b) => b.title === '新人福利奖励')).toEqual([expect.objectContaining({ amount: '+0.70' })])
   })
 
   it('is over for an account older than 30 days: no record, and claims are refused', async () => {
@@ -248,7 +248,7 @@ describe('the invitation page', () => {
       expect.objectContaining({ nickName: '小米粒', inviteNum: 1 }),
     ])
     expect(open.inviteRankList.length).toBeLessThanOrEqual(10)
-    expect(open.moneyRankList[0]).toEqual({ avatar: expect.any(String), nickName: '小米粒', incomeAmount: 8.3 })
+    expect(open.moneyRankList[0]).toEqual({ avatar: expect.any(String), nickName: '小米粒', incomeAmount: '8.30' })
     const token = await svc.loginDemo()
     expect(await svc.get('user/rank', { token })).toMatchObject({ inviteNum: 1, taskNum: 6 })
     expect(DEMO_TAKER).toBe(100002)

@@ -17,7 +17,7 @@ afterEach(() => svc.close())
 const balance = async (token) => {
   // the refresh shop answers the caller's refresh count; the task balance is read through a test account set-up
   const r = await svc.post('../test/publisher', { token })
-  return /** @type {{ taskAmount: number, refreshNum: number }} */ (r)
+  return /** @type {{ taskAmount: string, refreshNum: number }} */ (r)
 }
 
 /** Every page of a list until the first empty one. @param {string} path @param {string} token */
@@ -110,11 +110,11 @@ describe('refreshing', () => {
     const { refreshs } = await svc.get('task/refreshs')
     expect(refreshs[0]).toEqual({ id: 1, num: 10, price: 5 })
     expect(await svc.get('refresh/buy?id=2', { token })).toMatchObject({ code: 0, msg: '购买成功', refreshNum: 35 })
-    expect(await balance(token)).toEqual(expect.objectContaining({ taskAmount: 1988, refreshNum: 35 }))
+    expect(await balance(token)).toEqual(expect.objectContaining({ taskAmount: '1988.00', refreshNum: 35 }))
     expect(await svc.get('refresh/buy?id=9', { token })).toMatchObject({ code: 500, msg: '请选择刷新包' })
     await svc.post('../test/publisher', { token, taskAmount: '34.99' })
     expect(await svc.get('refresh/buy?id=3', { token })).toMatchObject({ code: 500, msg: '任务余额不足,请先充值' })
-    expect(await balance(token)).toEqual(expect.objectContaining({ taskAmount: 34.99, refreshNum: 35 }))
+    expect(await balance(token)).toEqual(expect.objectContaining({ taskAmount: '34.99', refreshNum: 35 }))
     expect((await svc.get('refresh/buy?id=1')).code).toBe(401)
   })
 })
@@ -127,23 +127,23 @@ describe('pinning and recommending', () => {
       code: 0,
       msg: '置顶成功',
       endTime: '2025-03-15 21:00:00',
-      taskAmount: 1997,
+      taskAmount: '1997.00',
     })
     // 203 is not recommended: five hours from now
     expect(await svc.post('task/setRecomd', { taskId: '203', hour: '5' }, { token })).toMatchObject({
       code: 0,
       msg: '推荐成功',
       endTime: '2025-03-14 17:00:00',
-      taskAmount: 1994.5,
+      taskAmount: '1994.50',
     })
     // a recommendation that ran out starts again from now
     svc.advance(6 * HOUR)
     expect(await svc.post('task/setRecomd', { taskId: '202', hour: '1' }, { token })).toMatchObject({ endTime: '2025-03-14 19:00:00' })
     const { bills } = await svc.get('bill/list?page=1', { token })
     expect(bills.slice(0, 3).map((/** @type {Json} */ b) => [b.title, b.amount])).toEqual([
-      ['任务推荐：关注推广小铺公众号', -0.5],
-      ['任务推荐：为小铺投一票', -2.5],
-      ['任务置顶：注册小红书领红包', -3],
+      ['任务推荐：关注推广小铺公众号', '-0.50'],
+      ['任务推荐：为小铺投一票', '-2.50'],
+      ['任务置顶：注册小红书领红包', '-3.00'],
     ])
     const rows = await allPages('task/manage?status=1', token)
     expect(rows.find((t) => t.id === 203)).toMatchObject({ recomdFlag: 0 })
@@ -154,10 +154,10 @@ describe('pinning and recommending', () => {
     await svc.get('regSendSms?phone=13900000201')
     const { token } = await svc.post('register', { phone: '13900000201', smsCode: await svc.smsCode('13900000201') })
     const { taskIds } = await svc.post('../test/publisher', { token, taskAmount: '10', tasks: '1' })
-    const { config } = await svc.get('vip/getConfig', { token })
+    // 3 hours at the non-member price of 2 yuan an hour
     expect(await svc.post('task/setTop', { taskId: String(taskIds[0]), hour: '3' }, { token })).toMatchObject({
       code: 0,
-      taskAmount: 10 - 3 * config.topPrice,
+      taskAmount: '4.00',
     })
   })
 
@@ -165,7 +165,7 @@ describe('pinning and recommending', () => {
     const token = await svc.loginByPhone(PROMOTER)
     const reply = await svc.post('task/setTop', { taskId: '203', hour }, { token })
     expect(reply).toEqual({ code: 500, msg: '置顶时长需为1到720的整数小时' })
-    expect((await balance(token)).taskAmount).toBe(2000)
+    expect((await balance(token)).taskAmount).toBe('2000.00')
   })
 
   it.each([
@@ -182,7 +182,7 @@ describe('pinning and recommending', () => {
     await svc.post('../test/publisher', { token, taskAmount: '2.99' })
     expect(await svc.post('task/setTop', { taskId: '203', hour: '3' }, { token })).toEqual({ code: 500, msg: '任务余额不足,请先充值' })
     await svc.post('../test/publisher', { token, taskAmount: '3.00' })
-    expect(await svc.post('task/setTop', { taskId: '203', hour: '3' }, { token })).toMatchObject({ code: 0, taskAmount: 0 })
+    expect(await svc.post('task/setTop', { taskId: '203', hour: '3' }, { token })).toMatchObject({ code: 0, taskAmount: '0.00' })
   })
 })
 
@@ -279,8 +279,8 @@ describe('home-slot bidding', () => {
     await setClock('2025-03-20 16:00:00')
     const status = async (/** @type {typeof a} */ who) => (await svc.get('task/bid/hasBid', { token: who.token })).bid.bidStatus
     expect(await Promise.all([a, b, c, d, e].map(status))).toEqual([1, 2, 2, 2, 2])
-    expect((await balance(b.token)).taskAmount).toBe(740)
-    expect((await balance(a.token)).taskAmount).toBe(299.99)
+    expect((await balance(b.token)).taskAmount).toBe('740.00')
+    expect((await balance(a.token)).taskAmount).toBe('299.99')
     const won = (await svc.get('task/bid/listSuccess')).tasks.map((/** @type {Json} */ t) => t.taskId)
     expect(won).toEqual([b, c, e, d].map((w) => w.taskIds[0]))
     const results = (await svc.get('task/bid/list')).tasks
@@ -303,7 +303,7 @@ describe('home-slot bidding', () => {
     expect(await svc.get('task/bid/bid?taskId=203&bidPrice=200', { token: promoter })).toMatchObject({ code: 0 })
     await setClock('2025-03-21 10:00:00')
     expect((await svc.get('task/bid/index')).indexTasks.map((/** @type {Json} */ t) => t.id)).toEqual([203])
-    expect((await balance(promoter)).taskAmount).toBe(1800)
+    expect((await balance(promoter)).taskAmount).toBe('1800.00')
   })
 
   it('the bidding clock moves nothing else; an empty time puts it back', async () => {

@@ -57,9 +57,15 @@ function draft(/** @type {Json} */ task = {}, /** @type {Json[] | undefined} */ 
   }
 }
 
-/** The caller's task balance, from the publishing configuration. @param {string} token */
+/** The caller's task balance as sent ("500.00"), from the publishing configuration. @param {string} token */
 async function balance(token) {
   return (await svc.get('task/getConfig', { token })).config.taskAmount
+}
+
+/** Yuan text with two decimals, in whole fen, for comparing balances before and after. @param {string} text */
+function fen(text) {
+  expect(text).toMatch(/^-?\d+\.\d\d$/)
+  return Number(text.replace('.', ''))
 }
 
 describe('the publishing configuration', () => {
@@ -68,7 +74,7 @@ describe('the publishing configuration', () => {
     expect(reply.code).toBe(0)
     expect(reply.types[0]).toEqual({ id: 1, typeName: '注册', minPrice: 0.5, minOrder: 10 })
     expect(reply.types).toHaveLength(15)
-    expect(reply.config).toEqual({ serviceRate: 10, taskAmount: 500 })
+    expect(reply.config).toEqual({ serviceRate: 10, taskAmount: '500.00' })
     expect((await svc.get('task/getConfig', { token: official })).config.serviceRate).toBe(5)
     // without a login: the rate of an ordinary account, no balance
     expect((await svc.get('task/getConfig')).config).toEqual({ serviceRate: 10 })
@@ -92,10 +98,10 @@ describe('publishing', () => {
     const before = await balance(ordinary)
     // 0.41 × 50 = 20.50, fee 10 % = 2.05: 22.55 exactly
     const reply = await svc.postJson('task/publish', draft({ typeId: 2, rewardPrice: '0.41', rewardNum: '50' }), { token: ordinary })
-    expect(reply).toMatchObject({ code: 0, totalReward: 22.55 })
-    expect(await balance(ordinary)).toBe(Math.round((before - 22.55) * 100) / 100)
+    expect(reply).toMatchObject({ code: 0, totalReward: '22.55' })
+    expect(fen(await balance(ordinary))).toBe(fen(before) - 2255)
     const [bill] = (await svc.get('bill/list?page=1', { token: ordinary })).bills
-    expect(bill).toMatchObject({ title: '发布任务：预付赏金', amount: -22.55 })
+    expect(bill).toMatchObject({ title: '发布任务：预付赏金', amount: '-22.55' })
 
     const { task, steps } = await svc.get(`task/getByUpdate/${reply.taskId}`, { token: ordinary })
     expect(task).toMatchObject({
@@ -125,14 +131,14 @@ describe('publishing', () => {
     const before = await balance(ordinary)
     // type 13: at least 2 yuan and 5 completions; 10.25 + 1.025 → 11.28
     const reply = await svc.postJson('task/publish', draft({ typeId: 13, rewardPrice: 2.05, rewardNum: 5 }), { token: ordinary })
-    expect(reply).toMatchObject({ code: 0, totalReward: 11.28 })
-    expect(reply.taskAmount).toBe(Math.round((before - 11.28) * 100) / 100)
+    expect(reply).toMatchObject({ code: 0, totalReward: '11.28' })
+    expect(fen(reply.taskAmount)).toBe(fen(before) - 1128)
   })
 
   it('refuses a publisher whose task balance is short, with the amounts, and charges nothing', async () => {
     const reply = await svc.postJson('task/publish', draft({ rewardPrice: '0.5', rewardNum: '20' }), { token: taker })
     expect(reply).toEqual({ code: 500, msg: '任务余额不足,本次需预付11.00元,当前余额0.00元,请先充值' })
-    expect(await balance(taker)).toBe(0)
+    expect(await balance(taker)).toBe('0.00')
   })
 
   it('needs a login', async () => {
@@ -269,10 +275,13 @@ describe('reading back, updating and the review', () => {
 
   it('refusing a new task gives the prepaid total back', async () => {
     const before = await balance(ordinary)
-    expect(await svc.reviewTask(id, false)).toMatchObject({ code: 0, approveStatus: 2, refund: 5.5 })
+    expect(await svc.reviewTask(id, false)).toMatchObject({ code: 0, approveStatus: 2, refund: '5.50' })
     expect((await svc.get(`task/getByUpdate/${id}`, { token: ordinary })).task.approveStatus).toBe(2)
-    expect(await balance(ordinary)).toBe(Math.round((before + 5.5) * 100) / 100)
-    expect((await svc.get('bill/list?page=1', { token: ordinary })).bills[0]).toMatchObject({ title: '任务驳回：退还赏金', amount: 5.5 })
+    expect(fen(await balance(ordinary))).toBe(fen(before) + 550)
+    expect((await svc.get('bill/list?page=1', { token: ordinary })).bills[0]).toMatchObject({
+      title: '任务驳回：退还赏金',
+      amount: '+5.50',
+    })
     expect((await svc.get(`task/list?keyword=${id}`)).tasks).toEqual([])
   })
 

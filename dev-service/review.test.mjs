@@ -151,10 +151,10 @@ describe('status changes', () => {
     const down = await setStatus(me.token, me.taskId, 3)
     expect(down.code).toBe(0)
     // 199 × 2.50 = 497.50, the fee at 10 %: 49.75
-    expect(down.refund).toBe(547.25)
-    expect((await balance(me.token)).taskAmount).toBe(547.25)
+    expect(down.refund).toBe('547.25')
+    expect((await balance(me.token)).taskAmount).toBe('547.25')
     expect((await setStatus(me.token, me.taskId, 3)).msg).toBe('您的任务已下架，无法操作')
-    expect((await balance(me.token)).taskAmount).toBe(547.25)
+    expect((await balance(me.token)).taskAmount).toBe('547.25')
     const late = await svc.get(`task/sign?taskId=${me.taskId}`, { token: await svc.loginByPhone(phone()) })
     expect(late.msg).toBe('任务已下架')
   })
@@ -179,7 +179,7 @@ describe('adding completions and raising the price', () => {
     }
     // 10 × 2.50 + 10 % = 27.50
     const added = await svc.get(`task/addNum?taskId=${me.taskId}&num=10`, { token: me.token })
-    expect(added).toMatchObject({ code: 0, msg: '操作成功', cost: 27.5, taskAmount: 72.5 })
+    expect(added).toMatchObject({ code: 0, msg: '操作成功', cost: '27.50', taskAmount: '72.50' })
     const { task } = await svc.get(`task/getTask?id=${me.taskId}`, { token: me.token })
     expect([task.rewardNum, task.surplus]).toEqual([210, 210])
 
@@ -188,13 +188,13 @@ describe('adding completions and raising the price', () => {
     }
     // (2.60 − 2.50) × 210 = 21.00, + 10 % = 23.10
     const raised = await svc.get(`task/addPrice?taskId=${me.taskId}&price=2.6`, { token: me.token })
-    expect(raised).toMatchObject({ code: 0, cost: 23.1, taskAmount: 49.4 })
+    expect(raised).toMatchObject({ code: 0, cost: '23.10', taskAmount: '49.40' })
     expect((await svc.get(`task/getTask?id=${me.taskId}`, { token: me.token })).task.rewardPrice).toBe(2.6)
     // more than the balance holds
     expect((await svc.get(`task/addPrice?taskId=${me.taskId}&price=9`, { token: me.token })).msg).toBe('任务余额不足,请先充值')
-    expect((await balance(me.token)).taskAmount).toBe(49.4)
+    expect((await balance(me.token)).taskAmount).toBe('49.40')
     const bills = (await svc.get('bill/list?page=1', { token: me.token })).bills.map((/** @type {Json} */ b) => b.amount)
-    expect(bills.slice(0, 2)).toEqual([-23.1, -27.5])
+    expect(bills.slice(0, 2)).toEqual(['-23.10', '-27.50'])
 
     await setStatus(me.token, me.taskId, 3)
     expect((await svc.get(`task/addNum?taskId=${me.taskId}&num=1`, { token: me.token })).msg).toBe('您的任务已下架，无法加量')
@@ -281,13 +281,16 @@ describe('reviewing submissions', () => {
   it('approving pays the reward into the taker’s commission once, with a bill line and today’s income', async () => {
     const me = await publisher()
     const t = await submission(me.taskId)
-    const before = await svc.get('wallet/todayIncome', { token: t.token })
+    // a fresh taker: nothing earned before
+    expect((await svc.get('wallet/todayIncome', { token: t.token })).income).toEqual({ todayIncome: '0.00', incomeAmount: '0.00' })
     const approved = await svc.get(`taskUser/approve?tuId=${t.orderId}&taskStatus=3`, { token: me.token })
     expect(approved).toMatchObject({ code: 0, msg: '通过成功' })
     const after = await svc.get('wallet/todayIncome', { token: t.token })
-    expect(after.income.incomeAmount).toBe(before.income.incomeAmount + 2.5)
-    expect(after.income.todayIncome).toBe(before.income.todayIncome + 2.5)
-    expect((await svc.get('bill/list?page=1', { token: t.token })).bills[0]).toMatchObject({ amount: 2.5, title: '任务佣金：测试任务1' })
+    expect(after.income).toEqual({ todayIncome: '2.50', incomeAmount: '2.50' })
+    expect((await svc.get('bill/list?page=1', { token: t.token })).bills[0]).toMatchObject({
+      amount: '+2.50',
+      title: '任务佣金：测试任务1',
+    })
     const orders = (await svc.get('taskUser/listOrders?page=1', { token: t.token })).orders
     expect(orders[0]).toMatchObject({ id: t.orderId, taskStatus: 3 })
 
@@ -322,7 +325,7 @@ describe('reviewing submissions', () => {
     const info = await svc.get(`taskUser/getApproveInfo?tuId=${t.orderId}`, { token: t.token })
     expect(info.approveInfo.approveRemark).toBe(odd)
     expect(await surplus()).toBe(open + 1)
-    expect((await svc.get('wallet/info', { token: t.token })).wallet.incomeAmount).toBe(0)
+    expect((await svc.get('wallet/info', { token: t.token })).wallet.incomeAmount).toBe('0.00')
 
     const u = await submission(me.taskId)
     // 50 characters, one of them outside the basic plane

@@ -340,7 +340,7 @@ describe('favourites and income', () => {
     expect(await svc.get('wallet/todayIncome', { token })).toEqual({
       code: 0,
       msg: 'success',
-      income: { todayIncome: 3.3, incomeAmount: 128.6 },
+      income: { todayIncome: '3.30', incomeAmount: '128.60' },
     })
   })
 })

@@ -63,9 +63,9 @@ async function order(token, orderCall, payCall) {
 }
 
 describe('balances, levels and the user record', () => {
-  it('answers the wallet in yuan, and only with a login', async () => {
+  it('answers the wallet in yuan text with two decimals, and only with a login', async () => {
     const token = await svc.post('virtualUserLogin', { phone: '13800000002', password: 'mirabo2024' }).then((r) => r.token)
-    expect(await wallet(token)).toEqual({ taskAmount: 0, incomeAmount: 128.6, assureAmount: 0, withdrawAmount: 0 })
+    expect(await wallet(token)).toEqual({ taskAmount: '0.00', incomeAmount: '128.60', assureAmount: '0.00', withdrawAmount: '0.00' })
     expect((await svc.get('wallet/info')).code).toBe(401)
   })
 
@@ -112,13 +112,13 @@ describe('orders refuse what they must not take', () => {
 
   it('keeps the deposit between 200 and 1000 yuan in all', async () => {
     const token = await freshUser()
-    expect((await svc.get('wallet/chargeAssure?amount=50&payType=0', { token })).msg).toBe('保证金最低200元，您已缴纳0元')
-    expect((await svc.get('wallet/chargeAssure?amount=1000.01&payType=0', { token })).msg).toBe('保证金最高1000元，您已缴纳0元')
+    expect((await svc.get('wallet/chargeAssure?amount=50&payType=0', { token })).msg).toBe('保证金最低200元，您已缴纳0.00元')
+    expect((await svc.get('wallet/chargeAssure?amount=1000.01&payType=0', { token })).msg).toBe('保证金最高1000元，您已缴纳0.00元')
     expect((await svc.get('wallet/chargeAssure?amount=1000&payType=0', { token })).code).toBe(0)
     // the expert has 200 lodged: 50 more is fine, 801 more is too much
     const expert = await svc.loginByPhone('13800000005')
     expect((await svc.get('wallet/chargeAssure?amount=50&payType=1', { token: expert })).code).toBe(0)
-    expect((await svc.get('wallet/chargeAssure?amount=801&payType=1', { token: expert })).msg).toBe('保证金最高1000元，您已缴纳200元')
+    expect((await svc.get('wallet/chargeAssure?amount=801&payType=1', { token: expert })).msg).toBe('保证金最高1000元，您已缴纳200.00元')
   })
 
   it('prices a pack from its id, never from the amount sent', async () => {
@@ -127,7 +127,7 @@ describe('orders refuse what they must not take', () => {
     expect((await svc.get('vip/buy?amount=30&payType=0&fkId=99', { token })).msg).toBe('请选择会员套餐')
     expect((await svc.get('vip/buy?amount=30&payType=0', { token })).msg).toBe('请选择会员套餐')
     const made = await svc.get(`vip/buy?amount=${packs[1].price}&payType=1&fkId=2`, { token })
-    expect(made.billInfo).toMatchObject({ amount: packs[1].price, payType: 1 })
+    expect(made.billInfo).toMatchObject({ amount: '80.00', payType: 1 })
   })
 
   it('gives unguessable order numbers', async () => {
@@ -158,16 +158,16 @@ describe('a paid notice settles the order once', () => {
     const { orderNo, payInfo } = await order(token, 'wallet/recharge?amount=1.5&payType=0', 'alipay/pay')
     expect(typeof payInfo).toBe('string')
     expect(payInfo).toContain(`out_trade_no%22%3A%22${orderNo}`)
-    expect(await wallet(token)).toMatchObject({ taskAmount: 0 })
+    expect(await wallet(token)).toMatchObject({ taskAmount: '0.00' })
 
     expect(await notify.alipay(payInfo)).toMatchObject({ code: 0, settled: true })
-    expect(await wallet(token)).toMatchObject({ taskAmount: 1.5, assureAmount: 0 })
+    expect(await wallet(token)).toMatchObject({ taskAmount: '1.50', assureAmount: '0.00' })
     expect(await notify.alipay(payInfo)).toMatchObject({ code: 0, settled: false })
-    expect(await wallet(token)).toMatchObject({ taskAmount: 1.5 })
+    expect(await wallet(token)).toMatchObject({ taskAmount: '1.50' })
 
     const { bills } = await svc.get('bill/list?page=1', { token })
     expect(bills).toHaveLength(1)
-    expect(bills[0]).toMatchObject({ title: '余额充值', amount: 1.5 })
+    expect(bills[0]).toMatchObject({ title: '余额充值', amount: '+1.50' })
     expect((await svc.get(`alipay/pay?orderNo=${orderNo}`, { token })).msg).toBe('订单已支付')
   })
 
@@ -179,7 +179,7 @@ describe('a paid notice settles the order once', () => {
     expect(await notify.alipay(forged)).toMatchObject({ code: 500, msg: '签名错误' })
     expect(await notify.alipay(payInfo.replace(/&sign=.*$/, '&sign=AAAA'))).toMatchObject({ msg: '签名错误' })
     expect(await notify.alipay('')).toMatchObject({ msg: '签名错误' })
-    expect(await wallet(token)).toMatchObject({ taskAmount: 0 })
+    expect(await wallet(token)).toMatchObject({ taskAmount: '0.00' })
   })
 
   it('credits a WeChat deposit to the deposit, and refuses a changed prepay id', async () => {
@@ -188,8 +188,8 @@ describe('a paid notice settles the order once', () => {
     expect(Object.keys(payInfo).sort()).toEqual(['appId', 'nonceStr', 'partnerId', 'paySign', 'pkg', 'prepayId', 'timeStamp'])
     expect(await notify.wxpay({ ...payInfo, prepayId: payInfo.prepayId.slice(0, -1) + 'x' })).toMatchObject({ msg: '签名错误' })
     expect(await notify.wxpay(payInfo)).toMatchObject({ code: 0, settled: true })
-    expect(await wallet(token)).toMatchObject({ assureAmount: 200, taskAmount: 0 })
-    expect((await svc.get('bill/list', { token })).bills[0]).toMatchObject({ title: '保证金充值', amount: 200 })
+    expect(await wallet(token)).toMatchObject({ assureAmount: '200.00', taskAmount: '0.00' })
+    expect((await svc.get('bill/list', { token })).bills[0]).toMatchObject({ title: '保证金充值', amount: '+200.00' })
   })
 
   it("adds a pack's days to the membership, from its end when it still runs", async () => {
@@ -206,7 +206,7 @@ describe('a paid notice settles the order once', () => {
     const later = (await svc.get('user/getUser', { token })).user
     const days = (Date.parse(later.endTime.replace(' ', 'T')) - Date.parse(user.endTime.replace(' ', 'T'))) / 86_400_000
     expect(days).toBe(pack.days)
-    expect((await svc.get('bill/list', { token })).bills.map((/** @type {Json} */ b) => b.amount)).toEqual([-pack.price, -pack.price])
+    expect((await svc.get('bill/list', { token })).bills.map((/** @type {Json} */ b) => b.amount)).toEqual(['-80.00', '-80.00'])
   })
 })
 
@@ -235,8 +235,8 @@ describe('the bill', () => {
     const pages = []
     for (let page = 1; page <= 4; page++) pages.push((await svc.get(`bill/list?page=${page}`, { token })).bills)
     expect(pages.map((p) => p.length)).toEqual([20, 20, 5, 0])
-    expect(pages[0][0]).toMatchObject({ title: '测试账单45', amount: 4.5 })
-    expect(pages[2][4]).toMatchObject({ title: '测试账单1', amount: 0.1 })
+    expect(pages[0][0]).toMatchObject({ title: '测试账单45', amount: '+4.50' })
+    expect(pages[2][4]).toMatchObject({ title: '测试账单1', amount: '+0.10' })
     expect((await svc.get('bill/list?page=0', { token })).msg).toBe('页码错误')
   })
 

@@ -18,7 +18,7 @@ import { addBill, levelOf } from '../accounts.mjs'
 import { API, currentUser, fail, formatTime, input, ok, pageParam, positiveInt, withLogin } from '../contract.mjs'
 import { ORDER, expireOrders, pageOf, taskEntry } from '../market.mjs'
 import { adjustTo, fundSeedTask, taskBalance, transfer } from '../ledger.mjs'
-import { toFen, yuan } from '../money.mjs'
+import { moneyText, toFen, yuan } from '../money.mjs'
 import { MAX_PROMOTION_HOURS, extendedEnd, isListed, lapsePromotions } from '../promotion.mjs'
 
 /** @typedef {import('../contract.mjs').Context} Context */
@@ -129,7 +129,7 @@ export function register(app, ctx) {
         task.recomdFlag = 1
       }
       const end = kind === 'top' ? task.topEndTime : task.recomdEndTime
-      return ok({ msg: `${what}成功`, endTime: end == null ? '' : formatTime(end), taskAmount: yuan(user.taskFen) })
+      return ok({ msg: `${what}成功`, endTime: end == null ? '' : formatTime(end), taskAmount: moneyText(user.taskFen) })
     })
 
   app.post(`${API}task/setTop`, promote('top'))
@@ -204,7 +204,7 @@ export function register(app, ctx) {
         fundSeedTask(ctx.state, /** @type {Task} */ (ctx.state.tasks.get(id)), 'in:adjust', now)
         taskIds.push(id)
       }
-      return ok({ taskIds, taskAmount: yuan(user.taskFen), refreshNum: user.refreshNum ?? 0 })
+      return ok({ taskIds, taskAmount: moneyText(user.taskFen), refreshNum: user.refreshNum ?? 0 })
     })
   }
 }

@@ -17,7 +17,7 @@ import { addBill, levelOf } from '../accounts.mjs'
 import { API, currentUser, fail, ok, positiveInt, withLogin } from '../contract.mjs'
 import { held, taskBalance, transfer } from '../ledger.mjs'
 import { logTask, stepRecord, taskRecord } from '../market.mjs'
-import { percentOf, toFen, yuan } from '../money.mjs'
+import { moneyText, percentOf, toFen, yuan } from '../money.mjs'
 import { storedName } from './files.mjs'
 
 /** @typedef {import('../contract.mjs').Context} Context */
@@ -208,7 +208,7 @@ export function register(app, ctx) {
     const types = ctx.state.types.map(({ id, typeName, minPrice, minOrder }) => ({ id, typeName, minPrice, minOrder }))
     /** @type {Record<string, unknown>} */
     const config = { serviceRate: serviceRateOf(ctx.state, user, ctx.now()) }
-    if (user) config.taskAmount = yuan(user.taskFen)
+    if (user) config.taskAmount = moneyText(user.taskFen)
     return ok({ types, config })
   })
 
@@ -252,7 +252,7 @@ export function register(app, ctx) {
       const total = prepaidFen(priceFen, count, rate)
       if (!Number.isSafeInteger(total)) return fail('悬赏金额过大')
       if (user.taskFen < total) {
-        return fail(`任务余额不足,本次需预付${yuan(total).toFixed(2)}元,当前余额${yuan(user.taskFen).toFixed(2)}元,请先充值`)
+        return fail(`任务余额不足,本次需预付${moneyText(total)}元,当前余额${moneyText(user.taskFen)}元,请先充值`)
       }
       const now = ctx.now()
       const id = Math.max(0, ...ctx.state.tasks.keys()) + 1
@@ -286,11 +286,11 @@ export function register(app, ctx) {
       ctx.state.tasks.set(id, task)
       transfer(ctx.state, [{ from: taskBalance(user), to: held(task), fen: total }], '发布任务：预付赏金', now)
       addBill(ctx.state, user.userId, -total, '发布任务：预付赏金', { time: now })
-      logTask(ctx.state, id, `发布任务：${count}单 × ${yuan(priceFen)}元，预付${yuan(total).toFixed(2)}元`, now)
+      logTask(ctx.state, id, `发布任务：${count}单 × ${yuan(priceFen)}元，预付${moneyText(total)}元`, now)
       ctx.log(
-        `[publish] task ${id} by user ${user.userId}: ${count} × ${yuan(priceFen)} at ${rate}% = ${yuan(total)} yuan, waiting for review`,
+        `[publish] task ${id} by user ${user.userId}: ${count} × ${yuan(priceFen)} at ${rate}% = ${moneyText(total)} yuan, waiting for review`,
       )
-      return ok({ msg: '发布成功,请等待审核', taskId: id, totalReward: yuan(total), taskAmount: yuan(user.taskFen) })
+      return ok({ msg: '发布成功,请等待审核', taskId: id, totalReward: moneyText(total), taskAmount: moneyText(user.taskFen) })
     }),
   )
 

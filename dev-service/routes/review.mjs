@@ -27,7 +27,7 @@ import { addBill, levelOf } from '../accounts.mjs'
 import { held, income, refundPlace, shareOf, taskBalance, transfer, unpaidPlaces } from '../ledger.mjs'
 import { API, addDays, fail, formatTime, input, ok, pageParam, parseTime, positiveInt, withLogin } from '../contract.mjs'
 import { ORDER, expireOrders, logTask, pageOf } from '../market.mjs'
-import { percentOf, toFen, yuan } from '../money.mjs'
+import { moneyText, percentOf, toFen, yuan } from '../money.mjs'
 import { MAX_REWARD_NUM } from './publish.mjs'
 import { storedName } from './files.mjs'
 
@@ -52,9 +52,6 @@ const length = (text) => [...text].length
 
 /** Amount with the fee: `fen` + `fen` × `rate` %, in whole fen. @param {number} fen @param {number} rate */
 const withFee = (fen, rate) => fen + percentOf(fen, rate)
-
-/** @param {number} fen */
-const yuanText = (fen) => yuan(fen).toFixed(2)
 
 /**
  * Orders waiting for review of a task, first submitted first.
@@ -225,8 +222,8 @@ export function register(app, ctx) {
         task.topFlag = 0
         task.recomdFlag = 0
         if (refund > 0) addBill(ctx.state, user.userId, refund, `任务下架：退还剩余赏金`, { time: now })
-        logTask(ctx.state, task.id, `任务下架，退还剩余赏金${yuanText(refund)}元`, now)
-        return ok({ msg: '操作成功', status: task.status, refund: yuan(refund), taskAmount: yuan(user.taskFen) })
+        logTask(ctx.state, task.id, `任务下架，退还剩余赏金${moneyText(refund)}元`, now)
+        return ok({ msg: '操作成功', status: task.status, refund: moneyText(refund), taskAmount: moneyText(user.taskFen) })
       }
       if (task.approveStatus !== 1) return fail('任务审核通过后才能操作')
       if (to === STATUS.paused && task.status !== STATUS.running) return fail('只有进行中的任务才能暂停')
@@ -270,8 +267,8 @@ export function register(app, ctx) {
       charge(user, task, cost, `任务加量：${task.title}`)
       task.rewardNum += num
       task.surplus += num
-      logTask(ctx.state, task.id, `增加数量${num}单，支付${yuanText(cost)}元`, now)
-      return ok({ msg: '操作成功', cost: yuan(cost), taskAmount: yuan(user.taskFen) })
+      logTask(ctx.state, task.id, `增加数量${num}单，支付${moneyText(cost)}元`, now)
+      return ok({ msg: '操作成功', cost: moneyText(cost), taskAmount: moneyText(user.taskFen) })
     }),
   )
 
@@ -293,8 +290,8 @@ export function register(app, ctx) {
       if (user.taskFen < cost) return fail(SHORT)
       if (cost > 0) charge(user, task, cost, `任务加价：${task.title}`)
       task.rewardPrice = yuan(newFen)
-      logTask(ctx.state, task.id, `佣金由${yuanText(oldFen)}元调整为${yuanText(newFen)}元，支付${yuanText(cost)}元`, now)
-      return ok({ msg: '操作成功', cost: yuan(cost), taskAmount: yuan(user.taskFen) })
+      logTask(ctx.state, task.id, `佣金由${moneyText(oldFen)}元调整为${moneyText(newFen)}元，支付${moneyText(cost)}元`, now)
+      return ok({ msg: '操作成功', cost: moneyText(cost), taskAmount: moneyText(user.taskFen) })
     }),
   )
 
@@ -423,7 +420,7 @@ export function register(app, ctx) {
         addBill(ctx.state, taker.userId, fen, `任务佣金：${task.title}`, { time: now })
         ctx.state.incomes.push({ userId: taker.userId, fen, time: now, title: task.title })
       }
-      logTask(ctx.state, task.id, `通过用户${order.userId}的提交，支付佣金${yuanText(fen)}元`, now)
+      logTask(ctx.state, task.id, `通过用户${order.userId}的提交，支付佣金${moneyText(fen)}元`, now)
       return ok({ msg: '通过成功' })
     }),
   )

@@ -11,7 +11,7 @@
 //   Nobody can follow themselves.
 import { API, currentUser, fail, input, ok, positiveInt, withLogin } from '../contract.mjs'
 import { ORDER, isOpen, sortTasks, taskEntry } from '../market.mjs'
-import { yuan } from '../money.mjs'
+import { moneyText } from '../money.mjs'
 import { followKey } from '../state.mjs'
 
 /** @typedef {import('../contract.mjs').Context} Context */
@@ -36,7 +36,7 @@ export function publicFigures(state, owner) {
   const successNum = tasks.reduce((sum, t) => sum + t.complete, 0)
   // completed orders are already among the tasks' completions
   const otherOrders = state.orders.filter((o) => ids.has(o.taskId) && o.taskStatus !== ORDER.completed).length
-  return { assureAmount: yuan(owner.assureFen), taskNum: tasks.length, successNum, orderNum: successNum + otherOrders }
+  return { assureAmount: moneyText(owner.assureFen), taskNum: tasks.length, successNum, orderNum: successNum + otherOrders }
 }
 
 /**
@@ -46,11 +46,11 @@ export function publicFigures(state, owner) {
 export function ownFigures(owner) {
   const refresh = /** @type {{ refreshNum?: unknown }} */ (owner).refreshNum
   return {
-    taskAmount: yuan(owner.taskFen),
-    incomeAmount: yuan(owner.incomeFen),
-    withdrawAmount: yuan(owner.withdrawFen),
+    taskAmount: moneyText(owner.taskFen),
+    incomeAmount: moneyText(owner.incomeFen),
+    withdrawAmount: moneyText(owner.withdrawFen),
     // no shopping commission is kept by this stand-in
-    shopAmount: 0,
+    shopAmount: moneyText(0),
     refreshNum: typeof refresh === 'number' ? refresh : 0,
   }
 }

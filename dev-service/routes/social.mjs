@@ -11,7 +11,7 @@
 // - "level/listAll": the promotion levels, the base level first.
 import { API, currentUser, fail, input, ok, pageParam, withLogin } from '../contract.mjs'
 import { ORDER, pageOf, taskEntry } from '../market.mjs'
-import { yuan } from '../money.mjs'
+import { moneyText } from '../money.mjs'
 import { followKey } from '../state.mjs'
 import { promotionLevels } from '../seed-social.mjs'
 
@@ -94,7 +94,7 @@ export function register(app, ctx) {
       .map((u) => ({ avatar: u.avatar, nickName: u.nickName, fen: earnedFen(ctx.state, u.userId) }))
       .sort((a, b) => b.fen - a.fen)
       .slice(0, RANK_SIZE)
-      .map(({ fen, ...u }) => ({ ...u, incomeAmount: yuan(fen) }))
+      .map(({ fen, ...u }) => ({ ...u, incomeAmount: moneyText(fen) }))
     const taskNum = me ? ctx.state.orders.filter((o) => o.userId === me.userId && o.taskStatus === ORDER.completed).length : 0
     return ok({
       inviteRankList: byInvites,

@@ -9,7 +9,7 @@ import { addBill } from '../accounts.mjs'
 import { checkMoney, held, taskBalance, transfer } from '../ledger.mjs'
 import { fail, input, ok, positiveInt } from '../contract.mjs'
 import { logTask } from '../market.mjs'
-import { yuan } from '../money.mjs'
+import { moneyText } from '../money.mjs'
 
 /** Approval states (`approveStatus`): 0 new and 3 changed are waiting; 1 approved, 2 refused. */
 export const APPROVE = { waiting: 0, approved: 1, refused: 2, changed: 3 }
@@ -50,8 +50,8 @@ export function register(app, ctx) {
       task.surplus = 0
     }
     logTask(ctx.state, task.id, `任务审核未通过：${task.approveRemark}`, ctx.now())
-    ctx.log(`[review] task ${task.id} refused${refund ? `, ${yuan(refund)} yuan back to user ${task.userId}` : ''}`)
-    return ok({ msg: '审核驳回', status: task.status, approveStatus: task.approveStatus, refund: yuan(refund) })
+    ctx.log(`[review] task ${task.id} refused${refund ? `, ${moneyText(refund)} yuan back to user ${task.userId}` : ''}`)
+    return ok({ msg: '审核驳回', status: task.status, approveStatus: task.approveStatus, refund: moneyText(refund) })
   })
 
   // The books of the service: whether every fen is accounted for (`problems` empty), with the totals

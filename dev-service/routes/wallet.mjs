@@ -6,7 +6,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { API, fail, formatTime, input, ok, pageParam, positiveInt, withLogin } from '../contract.mjs'
 import { ASSURE_MAX_FEN, addBill, assureCapText, billRecord, billsOf, createPayOrder, settleOrder, walletRecord } from '../accounts.mjs'
 import { incomeOf, pageOf } from '../market.mjs'
-import { toFen, yuan } from '../money.mjs'
+import { moneyText, toFen, yuan } from '../money.mjs'
 
 /** @typedef {import('../accounts.mjs').PayOrder} PayOrder */
 /** @typedef {import('../accounts.mjs').PayUse} PayUse */
@@ -53,7 +53,7 @@ export function orderInput(q, badAmount) {
 
 /** @param {PayOrder} order */
 export function billInfo(order) {
-  return { orderNo: order.orderNo, amount: yuan(order.fen), payType: order.payType, createTime: formatTime(order.createTime) }
+  return { orderNo: order.orderNo, amount: moneyText(order.fen), payType: order.payType, createTime: formatTime(order.createTime) }
 }
 
 const SUBJECTS = { recharge: '余额充值', assure: '保证金充值', vip: '开通会员' }
@@ -79,7 +79,7 @@ export function register(app, ctx) {
   function alipayOrder(order) {
     const biz = JSON.stringify({
       out_trade_no: order.orderNo,
-      total_amount: (order.fen / 100).toFixed(2),
+      total_amount: moneyText(order.fen),
       subject: `Mirabo-${SUBJECTS[order.use]}`,
       product_code: 'QUICK_MSECURITY_PAY',
       timeout_express: '30m',
@@ -174,7 +174,7 @@ export function register(app, ctx) {
       const read = orderInput(input(req), '请输入正确的充值金额')
       if ('msg' in read) return fail(read.msg)
       const total = user.assureFen + read.fen
-      if (total < LIMITS.assureMin) return fail(`保证金最低${yuan(LIMITS.assureMin)}元，您已缴纳${yuan(user.assureFen)}元`)
+      if (total < LIMITS.assureMin) return fail(`保证金最低${yuan(LIMITS.assureMin)}元，您已缴纳${moneyText(user.assureFen)}元`)
       if (total > LIMITS.assureMax) return fail(assureCapText(user))
       const order = createPayOrder(ctx.state, { use: 'assure', userId: user.userId, ...read, now: ctx.now() })
       return ok({ billInfo: billInfo(order) })
