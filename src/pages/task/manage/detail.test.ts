@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { createFakePlatform } from '@/platform/fake'
 import { config } from '@/config'
@@ -47,6 +47,8 @@ function setup(task: Record<string, unknown> = TASK, opts: { rate?: unknown } = 
   p.events.on(TASK_REFRESH_EVENT, () => refreshes.push(1))
   return { p, page, s: page.state, refreshes }
 }
+
+afterEach(() => vi.useRealTimers())
 
 describe('what each tool does in each state', () => {
   // [tool, status, approveStatus] → refusal text, "ask: question → new status", "nothing" or "go"
@@ -159,6 +161,7 @@ describe('the detail', () => {
   })
 
   it('pausing asks, sets the status, reloads the log and tells the manage list; declining sends nothing', async () => {
+    vi.useFakeTimers()
     const { p, page, s, refreshes } = setup()
     await page.onLoad({ id: '7' })
     p.ui.modalAnswers = [false]
@@ -174,7 +177,8 @@ describe('the detail', () => {
     expect(p.http.sent('task/logs')).toHaveLength(2)
     expect(refreshes).toHaveLength(1)
     expect(p.ui.loadingVisible).toBe(false)
-    // paused: "加量" now opens its dialog
+    // paused: "加量" now opens its dialog, once the pause has settled
+    await vi.advanceTimersByTimeAsync(500)
     await page.tool('addNum')
     expect(s.dialog).toBe('num')
   })
@@ -348,6 +352,17 @@ describe('two taps on a tool while its action runs', () => {
       0,
     ],
   ]
+  it('a tap on a tool right after "确定" took effect does nothing: it is the rest of the tap on the dialog', async () => {
+    const x = setup({ ...TASK, status: 2 })
+    await x.page.onLoad({ id: '7' })
+    x.p.http.ok('GET', 'task/addNum')
+    await x.page.tool('addNum')
+    x.page.inputAddNum('10')
+    await x.page.confirmDialog()
+    await x.page.tool('edit')
+    expect(x.p.nav.pushes).toEqual([])
+  })
+
   it.each(rows)('"%s": one question at most and one request', async (_button, status, prepare, tap, path, questions) => {
     const x = setup({ ...TASK, status })
     await x.page.onLoad({ id: '7' })

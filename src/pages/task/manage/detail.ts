@@ -293,8 +293,12 @@ export function createManageDetail(ctx: PageContext) {
     await loadLogs()
   })
 
-  /** A tap on a tool (or on "加量" / "加价"). */
+  /**
+   * A tap on a tool (or on "加量" / "加价"). None while an action of the page holds or has just taken
+   * effect: the rest of a double tap on the dialog's "确定" lands on the tool under it.
+   */
   async function tool(which: Tool): Promise<void> {
+    if (!ctx.actionFree) return
     const outcome = toolOutcome(which, state.task.status, state.task.approveStatus)
     if (outcome.kind === 'refuse') return void ctx.error(outcome.msg)
     if (outcome.kind === 'nothing') return
