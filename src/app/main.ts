@@ -11,6 +11,7 @@ import { bindServices, createPageContext, createServices, type AppServices } fro
 import { afterStart, beginStart, endStart, screenDrawn } from '@/platform/afterStart'
 import { earlyReplies } from '@/common/early'
 import { forgetOnLoginChange } from '@/common/lastShown'
+import { setViewPreloader } from '@/common/preload'
 import { PAGE_MAP, pullDownControls, titleOverrides, type PageEntry } from '@/common/pageMap'
 import { POPUP_VIEWS } from '@/common/popups'
 import { registerGlobalComponents } from '@/components/global'
@@ -19,7 +20,7 @@ import { createStackHistory, createWebPlatform, createWebStorage, isNativeShell,
 import App from './App.vue'
 import { pageMap, tabs } from './pages'
 import { subscribePush } from './push'
-import { createAppRouter, isBuiltPage, loadViews, popupViews } from './router'
+import { createAppRouter, isBuiltPage, loadViews, popupViews, viewLoader } from './router'
 import { firstCalls } from './firstCalls'
 import 'virtual:start-parts'
 
@@ -93,8 +94,10 @@ async function start() {
   // the opening screen has its first content once its first replies are in and drawn, pictures
   // and all (the start's cap ends the wait on a line that never brings them)
   void firstReplies.then(() => screenDrawn()).then(endStart)
-  // the other pages' loaders are fetched once that screen has drawn, ahead of the first tap
+  // the other pages' loaders are fetched once that screen has drawn, ahead of the first tap; a
+  // page's own code when a screen or a finger asks for it (see preloadPage)
   void afterStart().then(() => loadViews().catch(() => {}))
+  setViewPreloader((path) => (isBuiltPage(path) ? viewLoader(path)() : Promise.resolve()))
   // 5. push messages
   subscribePush(platform.push, services.nav.open)
   // 6. the phone's back key steps back like the bar's "<" (home from a page with nothing below);
