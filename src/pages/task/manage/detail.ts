@@ -219,12 +219,13 @@ export function createManageDetail(ctx: PageContext) {
     return Promise.all([loadTask(), loadConfig()]).then(() => {})
   }
 
+  // the count lines lie under the add dialogs' buttons: like the tools, they wait for an action to settle
   function openTaker(): void {
-    ctx.open(TASK_PAGE, 0, { id: taskId() })
+    if (ctx.actionFree) ctx.open(TASK_PAGE, 0, { id: taskId() })
   }
 
   function openStatusList(status: number): void {
-    ctx.open(STATUS_LIST_PAGE, 0, { taskId: taskId(), status })
+    if (ctx.actionFree) ctx.open(STATUS_LIST_PAGE, 0, { taskId: taskId(), status })
   }
 
   let emitting = false
