@@ -19,13 +19,33 @@ const setVersion = async (kind: string) => {
   expect(reply.code).toBe(0)
 }
 
+/**
+ * Opens the about page once the app's own check, a moment after start, has been answered "no newer
+ * version": that check would otherwise show the window on its own, before the tap on "检查更新"
+ * (covering it) or after the window was put away, as a slow machine happens to time it. The
+ * checks after it reach the service.
+ */
 async function openAbout(page: Page) {
   await page.addInitScript(() => {
     if (window === window.top) localStorage.setItem('CapacitorStorage.mr_pact_agree', 'true')
   })
+  let startCheck: () => void = () => {}
+  const started = new Promise<void>((r) => (startCheck = r))
+  let first = true
+  await page.route(/\/mirabo\/api\/checkUpdate/, async (route) => {
+    if (!first) return route.continue()
+    first = false
+    await route.fulfill({
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': route.request().headers()['origin'] ?? '*' },
+      body: JSON.stringify({ code: 0, msg: 'success', version: { versionCode: 0 } }),
+    })
+    startCheck()
+  })
   await page.goto(ABOUT)
   await expectPage(page, ABOUT)
   await expect(current(page).getByTestId('about-version')).toHaveText('版本号 1.0.0')
+  await started
   return current(page)
 }
 
