@@ -101,6 +101,8 @@ test.describe('promoting', () => {
     await hours.fill('3')
     const amount = (config.topPrice * 300).toFixed(0)
     await expect(dialog.getByTestId('promo-amount')).toHaveValue(`${(Number(amount) / 100).toFixed(2)}元`)
+    // the dialog as it stays on screen, with no toast over its buttons when its colours are checked
+    await expect(page.locator('ion-toast')).toHaveCount(0)
     await page.screenshot({ path: 'test-results/shots/manage-top.png' })
     await expectAccessible(page)
     await dialog.getByRole('button', { name: '确定' }).click()
@@ -111,7 +113,7 @@ test.describe('promoting', () => {
     await expect(row.getByTestId('manage-top-down')).not.toHaveText(first ?? '')
 
     const { wallet } = await service('/mirabo/api/wallet/info', { headers: { token: me.token, appId: '10000' } })
-    expect(wallet.taskAmount).toBe((10000 - Number(amount)) / 100)
+    expect(wallet.taskAmount).toBe(((10000 - Number(amount)) / 100).toFixed(2))
   })
 
   test('refreshes with a count, then without: to the shop, buy, come back and refresh', async ({ page }) => {
@@ -144,7 +146,7 @@ test.describe('promoting', () => {
     const after = await service('/mirabo/api/task/refreshs', { headers: { token: me.token, appId: '10000' } })
     expect(after.refreshNum).toBe(9)
     const { wallet } = await service('/mirabo/api/wallet/info', { headers: { token: me.token, appId: '10000' } })
-    expect(wallet.taskAmount).toBe(95)
+    expect(wallet.taskAmount).toBe('95.00')
   })
 
   test('the "+" opens the publish form', async ({ page }) => {
