@@ -35,7 +35,7 @@ test.describe('the user centre', () => {
     const centre = await openCenter(page)
     await expect(centre.getByTestId('center-profile')).toContainText(`ID:${me.userInfo.userId}`)
     await expect(centre.getByTestId('center-nick')).toHaveText(me.userInfo.nickName)
-    await expect(centre.getByTestId('center-income')).toContainText(/^\s*\d+(\.\d+)?\s*已赚佣金/)
+    await expect(centre.getByTestId('center-income')).toContainText(/^\s*0\.00\s*已赚佣金/)
     await expect(centre.getByTestId('center-vip')).toHaveCount(0)
     await expect(centre.getByTestId('center-vip-ads').locator('img').first()).toBeVisible()
     await page.screenshot({ path: 'test-results/shots/center.png' })

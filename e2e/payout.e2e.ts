@@ -22,7 +22,7 @@ async function setWallet(me: E2eLogin, fields: Record<string, string>) {
   expect(reply.code).toBe(0)
 }
 
-async function incomeOf(me: E2eLogin): Promise<number> {
+async function incomeOf(me: E2eLogin): Promise<string> {
   const reply = await service('/mirabo/api/wallet/info', { headers: { token: me.token, appId: '10000' } })
   return reply.wallet.incomeAmount
 }
@@ -40,7 +40,7 @@ test.describe('paying out', () => {
     await expectPage(page, WITHDRAW)
     const withdraw = current(page)
     await expect(page.getByTestId('page-title').filter({ visible: true })).toHaveText('佣金收入提现')
-    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('20')
+    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('20.00')
     await expect(withdraw.getByTestId('withdraw-bind')).toBeVisible()
     await withdraw.getByTestId('withdraw-amount').fill('1')
     await withdraw.getByTestId('withdraw-submit').click()
@@ -71,9 +71,9 @@ test.describe('paying out', () => {
     await expect(withdraw.getByTestId('withdraw-amount')).toHaveValue('1')
     await withdraw.getByTestId('withdraw-submit').click()
     await expectToast(page, '提现成功')
-    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('19')
+    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('19.00')
     await page.screenshot({ path: 'test-results/shots/withdraw-done.png' })
-    expect(await incomeOf(me)).toBe(19)
+    expect(await incomeOf(me)).toBe('19.00')
   })
 
   test('a double tap on "提现" sends one withdrawal', async ({ page }) => {
@@ -86,15 +86,54 @@ test.describe('paying out', () => {
     await page.goto(`${WITHDRAW}?type=1`)
     await expectPage(page, WITHDRAW)
     const withdraw = current(page)
-    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('50')
+    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('50.00')
     await expect(withdraw.getByTestId('withdraw-alipay')).toHaveText('ls@example.com')
     await withdraw.getByTestId('withdraw-amount').fill('2')
     await withdraw.getByTestId('withdraw-submit').dblclick()
     await expectToast(page, '提现成功')
-    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('48')
+    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('48.00')
     await expect(page.locator('ion-loading')).toHaveCount(0)
     expect(sent).toEqual(['POST'])
     const reply = await service('/mirabo/api/wallet/info', { headers: { token: me.token, appId: '10000' } })
-    expect(reply.wallet.taskAmount).toBe(48)
+    expect(reply.wallet.taskAmount).toBe('48.00')
+  })
+
+  test('a balance reads the same, with two decimals, on the centre, the withdrawal, deposit and bill pages and one’s own shop', async ({
+    page,
+  }) => {
+    const me = await loginAs(page, freshPhone())
+    await setWallet(me, { incomeAmount: '131.1', taskAmount: '10', assureAmount: '200', realName: '王五', alipayAccount: 'ww@example.com' })
+
+    await page.goto('/pages/user/center/center')
+    await expectPage(page, '/pages/user/center/center')
+    const centre = current(page)
+    await expect(centre.getByTestId('center-income')).toHaveText(/^\s*131\.10\s*已赚佣金\s*$/)
+    await expect(centre.getByTestId('center-assure')).toHaveText(/^\s*200\.00\s*保证金\s*$/)
+    await expect(centre.getByTestId('center-task')).toHaveText(/^\s*10\.00\s*任务币\s*$/)
+
+    await page.goto(`${WITHDRAW}?type=2`)
+    await expectPage(page, WITHDRAW)
+    const withdraw = current(page)
+    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('131.10')
+    await expect(withdraw.getByTestId('withdraw-alipay')).toHaveText('ww@example.com')
+    await withdraw.getByTestId('withdraw-amount').fill('1.1')
+    await withdraw.getByTestId('withdraw-submit').click()
+    await expectToast(page, '提现成功')
+    await expect(withdraw.getByTestId('withdraw-balance')).toHaveText('130.00')
+
+    await page.goto('/pages/wallet/bill/bill')
+    await expectPage(page, '/pages/wallet/bill/bill')
+    const row = current(page).getByTestId('bill-row').first()
+    // the non-member fee of 5 % on 1.10, rounded half up to the fen
+    await expect(row).toContainText('佣金收入提现（手续费0.06元）')
+    await expect(row).toContainText('-1.10')
+
+    await page.goto('/pages/wallet/assure/assure')
+    await expectPage(page, '/pages/wallet/assure/assure')
+    await expect(current(page).getByTestId('assure-amount')).toHaveText('200.00')
+
+    await page.goto(`/pages/user/store/store?userId=${me.userInfo.userId}`)
+    await expectPage(page, '/pages/user/store/store')
+    await expect(current(page).locator('.shop-figures__value')).toHaveText(['10.00', '130.00', '1.04', '0.00', '0'])
   })
 })

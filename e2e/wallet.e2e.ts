@@ -17,7 +17,7 @@ function freshPhone(): string {
 async function walletOf(me: E2eLogin) {
   const reply = await service('/mirabo/api/wallet/info', { headers: { token: me.token, appId: '10000' } })
   expect(reply.code).toBe(0)
-  return reply.wallet as { taskAmount: number; assureAmount: number }
+  return reply.wallet as { taskAmount: string; assureAmount: string }
 }
 
 /** The provider's cashier stand-in: waits for its sheet and taps one of its buttons. */
@@ -46,7 +46,7 @@ test.describe('paying money in', () => {
     await form.getByTestId('recharge-submit').click()
     await cashier(page, '支付宝', '确认支付', 'wallet-cashier')
     await expectToast(page, '充值成功')
-    expect((await walletOf(me)).taskAmount).toBe(1)
+    expect((await walletOf(me)).taskAmount).toBe('1.00')
     // the form keeps what was typed, and the page stays
     await expect(form.getByTestId('amount')).toHaveValue('1')
     await expectPage(page, RECHARGE)
@@ -70,14 +70,14 @@ test.describe('paying money in', () => {
     await cashier(page, '微信支付', '取消')
     await expectToast(page, '充值失败')
     await expect(page.locator('ion-loading')).toHaveCount(0)
-    expect((await walletOf(me)).taskAmount).toBe(0)
+    expect((await walletOf(me)).taskAmount).toBe('0.00')
   })
 
   test('a deposit is paid by WeChat from the deposit page, after the agreement is ticked again', async ({ page }) => {
     const me = await loginAs(page, freshPhone())
     await page.goto(ASSURE)
     await expectPage(page, ASSURE)
-    await expect(current(page).getByTestId('assure-amount')).toHaveText('0')
+    await expect(current(page).getByTestId('assure-amount')).toHaveText('0.00')
     await page.screenshot({ path: 'test-results/shots/wallet-assure.png' })
     await tapOpener(current(page).getByTestId('assure-recharge'))
     await expectPage(page, ASSURE_RECHARGE)
@@ -99,7 +99,7 @@ test.describe('paying money in', () => {
     // the service keeps the deposit between 200 and 1000 in all
     await form.getByTestId('amount').fill('50')
     await form.getByTestId('assure-submit').click()
-    await expectToast(page, '保证金最低200元，您已缴纳0元')
+    await expectToast(page, '保证金最低200元，您已缴纳0.00元')
 
     await form.getByTestId('amount').fill('200')
     await form.getByTestId('pay-type-1').click()
@@ -107,10 +107,10 @@ test.describe('paying money in', () => {
     await form.getByTestId('assure-submit').click()
     await cashier(page, '微信支付', '确认支付')
     await expectToast(page, '充值成功')
-    expect((await walletOf(me)).assureAmount).toBe(200)
+    expect((await walletOf(me)).assureAmount).toBe('200.00')
 
     await page.goto(ASSURE)
-    await expect(current(page).getByTestId('assure-amount')).toHaveText('200')
+    await expect(current(page).getByTestId('assure-amount')).toHaveText('200.00')
   })
 
   test('buying a pack shows "有效期至：" and "立即续费" without reopening the page', async ({ page }) => {

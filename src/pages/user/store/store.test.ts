@@ -4,13 +4,13 @@ import { createFakePlatform, type FakeReply } from '@/platform/fake'
 import { createStorePage, DEFAULT_TYPE_PICTURE, followText, isOwnShop, shopFigures, typePicture } from './store'
 
 const NUMS = {
-  assureAmount: 200,
+  assureAmount: '200.00',
   taskNum: 12,
   successNum: 300,
   orderNum: 420,
-  taskAmount: 300,
-  incomeAmount: 56.2,
-  withdrawAmount: 0,
+  taskAmount: '300.00',
+  incomeAmount: '56.20',
+  withdrawAmount: '0.00',
   refreshNum: 3,
 }
 
@@ -77,9 +77,9 @@ describe('whose shop', () => {
     await load()
     expect(s.isShow).toBe(false)
     expect(shopFigures(s.shopInfo, !s.isShow).map((f) => [f.label, f.value])).toEqual([
-      ['任务余额(元)', '300'],
-      ['佣金收入(元)', '56.2'],
-      ['提现总额(元)', '0'],
+      ['任务余额(元)', '300.00'],
+      ['佣金收入(元)', '56.20'],
+      ['提现总额(元)', '0.00'],
       ['购物佣金(元)', '0'],
       ['刷新次数(次)', '3'],
     ])
@@ -97,7 +97,7 @@ describe('whose shop', () => {
     await load()
     expect(s.isShow).toBe(true)
     expect(shopFigures(s.shopInfo, false)).toEqual([
-      { label: '保证金(元)', value: '200', primary: true },
+      { label: '保证金(元)', value: '200.00', primary: true },
       { label: '任务数(个)', value: '12', primary: false },
       { label: '总成交(单)', value: '300', primary: false },
       { label: '接单数(单)', value: '420', primary: false },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { formatYuanShort, serviceFen } from '@/common/money'
 import { isRecord, type ServiceReply } from '@/common/types'
+import { amountText } from '@/common/wallet'
 import { text, type TaskEntry } from '@/components/task/taskEntry'
 
 export const DEFAULT_TYPE_PICTURE = '/static/img/task_type_default.svg'
@@ -66,16 +66,15 @@ export interface Figure {
   primary: boolean
 }
 
-/** The figures shown for `nums`: amounts through the money module, blank where a value is unreadable. */
+/**
+ * The figures shown for `nums`: amounts as the service sent them (as the user centre and the wallet
+ * pages show the same balances), blank where a value is unreadable.
+ */
 export function shopFigures(nums: unknown, own: boolean): Figure[] {
   const n = isRecord(nums) ? nums : {}
   return (own ? OWN_FIGURES : PUBLIC_FIGURES).map((f) => {
     const raw = n[f.field]
-    let value: string
-    if (f.money) {
-      const fen = serviceFen(raw)
-      value = fen === undefined ? '' : formatYuanShort(fen)
-    } else value = text(raw)
+    const value = f.money ? amountText(raw, '') : text(raw)
     return { label: f.label, value: value === '' ? (f.fallback ?? '') : value, primary: !!f.primary }
   })
 }
