@@ -105,8 +105,8 @@ test.describe('login', () => {
     await typeCode(page, code.slice(5))
     await expectToast(page, '登录成功')
     await expectBackHome(page)
+    await expect.poll(() => storedToken(page)).toMatch(/^[0-9a-f]{64}$/)
     const token = await storedToken(page)
-    expect(token).toMatch(/^[0-9a-f]{64}$/)
 
     // a restart keeps the login, and requests carry its token
     await page.reload()
@@ -149,18 +149,18 @@ test.describe('login', () => {
     await typeCode(page, await sentCode(phone))
     await expectToast(page, '注册成功')
     await expectBackHome(page)
-    expect(await storedToken(page)).toBeTruthy()
+    await expect.poll(() => storedToken(page)).toBeTruthy()
 
     // the same WeChat account now logs in at once and steps back one page
     await afterOpen(page)
     await push(page, { url: LOGIN })
     await expectPage(page, LOGIN)
-    expect(await storedToken(page)).toBeNull() // opening the login page logs out
+    await expect.poll(() => storedToken(page)).toBeNull() // opening the login page logs out
     await current(page).getByTestId('login-wechat').click()
     await allowWechat(page)
     await expectToast(page, '登录成功')
     await expectBackHome(page)
-    expect(await storedToken(page)).toBeTruthy()
+    await expect.poll(() => storedToken(page)).toBeTruthy()
   })
 
   test('an SMS login of a number without an account goes through WeChat to registration', async ({ page }) => {
@@ -172,7 +172,7 @@ test.describe('login', () => {
     await allowWechat(page)
     await expectToast(page, '注册成功')
     await expectBackHome(page)
-    expect(await storedToken(page)).toBeTruthy()
+    await expect.poll(() => storedToken(page)).toBeTruthy()
   })
 
   test('a mistyped last digit: a tap on the first box and backspace take the last digit, the retyped one logs in', async ({ page }) => {
@@ -219,7 +219,7 @@ test.describe('login', () => {
     await dialog.locator('button', { hasText: '确定' }).click()
     await expect(dialog).toHaveCount(0)
     await expectPage(page, SMS)
-    expect(await storedToken(page)).toBeNull()
+    await expect.poll(() => storedToken(page)).toBeNull()
   })
 
   test('refusing the WeChat authorisation stays on the login page', async ({ page }) => {
@@ -279,7 +279,7 @@ test.describe('login', () => {
     await current(page).getByTestId('virtual-submit').click()
     await expectToast(page, '登录成功')
     await expectPage(page, HOME)
-    expect(await storedToken(page)).toBeTruthy()
+    await expect.poll(() => storedToken(page)).toBeTruthy()
   })
 
   test('the account login opened by its address logs in and lands on the home tab', async ({ page }) => {
@@ -290,7 +290,7 @@ test.describe('login', () => {
     await current(page).getByTestId('virtual-submit').click()
     await expectToast(page, '登录成功')
     await expectPage(page, HOME)
-    expect(await storedToken(page)).toBeTruthy()
+    await expect.poll(() => storedToken(page)).toBeTruthy()
   })
 
   test.describe('a page opened by its address, with nothing below, steps back to the home tab', () => {
