@@ -49,11 +49,17 @@ export async function startApp(env = {}) {
   const [apiPort, wsPort] = [await freePort(), await freePort()]
   const outDir = mkdtempSync(path.join(tmpdir(), 'mirabo-bench-'))
   const buildEnv = { ...process.env, VITE_SERVICE_HOST: host, VITE_API_PORT: String(apiPort), VITE_WS_PORT: String(wsPort), ...env }
-  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
-    cwd: root,
-    env: buildEnv,
-    stdio: 'inherit',
-  })
+  // MINIFY=0 keeps the code readable, for profiles with the functions' own names
+  const minify = process.env.MINIFY === '0' ? ['--minify', 'false'] : []
+  const build = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn', ...minify],
+    {
+      cwd: root,
+      env: buildEnv,
+      stdio: 'inherit',
+    },
+  )
   if (build.status !== 0) throw new Error('app build failed')
   // the preview server's port is only known once it runs, so the service accepts any local origin
   const service = await startService({ host, apiPort, wsPort, testRoutes: true, log: false })

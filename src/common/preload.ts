@@ -29,7 +29,7 @@ function fetchNow(path: string): void {
 /** When the browser has a moment: after the opening screen has drawn, and then when it is idle. */
 function whenIdle(run: () => void): void {
   void afterStart().then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1500 })
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 })
     else setTimeout(run, 200)
   })
 }

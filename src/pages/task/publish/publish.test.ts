@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices, type AppServices } from '@/common/context'
 import type { StepRecord } from '@/common/types'
 import { deferred, createFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { FakeReply } from '@/platform/fake/http'
 import {
   createTaskPublish,
   DRAFT_KEY,
@@ -233,6 +234,30 @@ describe('opening the form', () => {
     // a restored draft is always a new task
     expect(page.state.task.id).toBeNull()
     expect(page.state.steps).toEqual([LINK, SHOT])
+  })
+
+  it.each([
+    ['answers', { body: { code: 0, msg: '', types: TYPES, config: { serviceRate: 10 } } }],
+    ['refuses', { body: { code: 500, msg: '服务繁忙' } }],
+    ['is not reached', { fail: true as const }],
+  ])('says the types are on their way until the config %s', async (_label, answer) => {
+    const late = deferred<FakeReply>()
+    p.http.reply('GET', 'task/getConfig', () => late.promise)
+    app.session.login({ token: 'tok', userInfo: { userId: 1 } })
+    const page = createTaskPublish(createPageContext(app, 'web'))
+    expect(page.state.typesOnWay).toBe(false)
+    const loading = page.onLoad({})
+    expect(page.state.typesOnWay).toBe(true)
+    late.resolve(answer)
+    await loading
+    expect(page.state.typesOnWay).toBe(false)
+  })
+
+  it('says no types are on their way once a task to change could not be read', async () => {
+    p.http.ok('GET', 'task/getByUpdate/9', { code: 500, msg: '任务不存在' })
+    const page = await open({ id: '9' })
+    expect(page.state.typesOnWay).toBe(false)
+    expect(p.http.sent('task/getConfig')).toEqual([])
   })
 
   it('keeps the catalogue types when the config has none, and when it is refused', async () => {

@@ -228,6 +228,8 @@ export function createTaskPublish(ctx: PageContext) {
     stepObj: null as Partial<StepRecord> | null,
     /** Counts editor openings, so the view builds the dialog afresh each time. */
     stepEditSeq: 0,
+    /** True while the form is being read in and the service's types are on their way. */
+    typesOnWay: false,
   })
 
   let timer: ReturnType<typeof setInterval> | null = null
@@ -316,6 +318,15 @@ export function createTaskPublish(ctx: PageContext) {
 
   /** Opens the form: with `id` the task to change, without it the stored draft of a new one. */
   async function onLoad(query: Record<string, unknown>): Promise<void> {
+    state.typesOnWay = true
+    try {
+      await load(query)
+    } finally {
+      state.typesOnWay = false
+    }
+  }
+
+  async function load(query: Record<string, unknown>): Promise<void> {
     const id = typeof query.id === 'string' || typeof query.id === 'number' ? String(query.id).trim() : ''
     if (id) {
       state.isUpdate = true
