@@ -36,7 +36,7 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
   const login = await loginAs(page, '13955516001')
   const made = await service('/mirabo/test/publisher', form({ token: login.token, taskAmount: '1000', tasks: '2' }))
   const wallet = async () =>
-    (await service('/mirabo/api/wallet/info', { headers: { token: login.token, appId: '10000' } })).wallet.taskAmount as number
+    (await service('/mirabo/api/wallet/info', { headers: { token: login.token, appId: '10000' } })).wallet.taskAmount as string
   await page.clock.install({ time: at('10:00:00') })
   await clockAt(page, '10:00:00')
 
@@ -116,7 +116,7 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
     await expect(overview.getByTestId('bid-row').filter({ hasText: '测试任务1' })).toContainText('￥205')
     await page.screenshot({ path: 'test-results/shots/bidding-results.png' })
     await expectAccessible(page)
-    expect(await wallet()).toBe(795)
+    expect(await wallet()).toBe('795.00')
 
     await tapOpener(overview.getByTestId('bid-more'))
     await expectPage(page, RESULTS)

@@ -14,7 +14,8 @@ const PUBLISHERS = { publish: '13800000011', draft: '13800000012', edit: '138000
 
 async function balanceOf(login: E2eLogin): Promise<number> {
   const reply = await service('/mirabo/api/wallet/info', { headers: { token: login.token, appId: '10000' } })
-  return reply.wallet.taskAmount
+  expect(reply.wallet.taskAmount).toMatch(/^\d+\.\d\d$/)
+  return Number(reply.wallet.taskAmount)
 }
 
 async function openForm(page: Page) {
