@@ -177,8 +177,8 @@ test.describe('the whole road of a task', () => {
 
     // paid: the taker's commission and today's earnings rose by the reward
     const earnedAfter = (await api(taker, 'wallet/todayIncome')).income
-    expect(earnedAfter.incomeAmount).toBeCloseTo(earnedBefore.incomeAmount + 0.5, 2)
-    expect(earnedAfter.todayIncome).toBeCloseTo(earnedBefore.todayIncome + 0.5, 2)
+    expect(earnedBefore).toEqual({ todayIncome: '0.00', incomeAmount: '0.00' })
+    expect(earnedAfter).toEqual({ todayIncome: '0.50', incomeAmount: '0.50' })
 
     // a second submission of the same taker is rejected with a reason
     const signed = await api(taker, `task/sign?taskId=${taskId}`)
@@ -295,7 +295,7 @@ test.describe('the whole road of a task', () => {
     await expectToast(page, '操作成功')
     await expect(detail.getByTestId('md-reward')).toHaveText('佣金:0.6元')
     // 100 − 5.50 (publishing) − 5.50 − 2.09
-    expect((await api(publisher, 'wallet/info')).wallet.taskAmount).toBeCloseTo(86.91, 2)
+    expect((await api(publisher, 'wallet/info')).wallet.taskAmount).toBe('86.91')
 
     // a video the taker then sees
     await afterAction(page)
