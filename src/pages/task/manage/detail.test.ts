@@ -229,7 +229,7 @@ describe('the detail', () => {
     expect(refreshes).toHaveLength(1)
   })
 
-  it('raising 0.5 to 0.6 on 100 open shows 11.00; an empty price asks nothing of the service', async () => {
+  it('raising 0.5 to 0.6 with 100 open and 5 taken, unpaid, shows 11.55; an empty price asks nothing of the service', async () => {
     const { p, page, s } = setup({ ...TASK, status: 2 })
     await page.onLoad({ id: '7' })
     await page.tool('addPrice')
@@ -237,7 +237,8 @@ describe('the detail', () => {
     expect(p.ui.lastToast).toBe('价格必须高于原价')
     expect(p.http.sent('task/addPrice')).toHaveLength(0)
     page.inputAddPrice('0.6')
-    expect(s.addpriceFee).toBe('11.00')
+    // 2 being done and 3 waiting for review are paid the new price too: 0.1 × 105 + 10 %
+    expect(s.addpriceFee).toBe('11.55')
     p.http.ok('GET', 'task/addPrice')
     await page.confirmDialog()
     expect(p.http.last('task/addPrice')?.query.price).toBe('0.6')

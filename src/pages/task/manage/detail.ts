@@ -80,15 +80,25 @@ export function addNumFee(addNum: unknown, rewardPrice: unknown, serviceRate: un
   return Number.isSafeInteger(total) ? formatYuan(total) : ZERO
 }
 
-/** What raising the price to `addprice` costs on the open places with the fee: "11.00" for 0.5 → 0.6 on 100 at 10 %. */
-export function addPriceFee(addprice: unknown, rewardPrice: unknown, surplus: unknown, serviceRate: unknown): string {
+/**
+ * What raising the price to `addprice` costs on `places` places with the fee: "11.00" for 0.5 → 0.6 on
+ * 100 at 10 %. Every place not yet paid is paid at the new price, so the places are the open ones and
+ * those taken and not yet approved (see `unpaidPlaces`): the figure shown is the figure charged.
+ */
+export function addPriceFee(addprice: unknown, rewardPrice: unknown, places: unknown, serviceRate: unknown): string {
   const next = toFen(addprice)
   const now = serviceFen(rewardPrice)
-  const open = num(surplus)
+  const open = num(places)
   const rate = rateOf(serviceRate)
   if (next === undefined || now === undefined || next <= now || rate === undefined || !Number.isInteger(open) || open < 0) return ZERO
   const total = withRate(multiplyFen(next - now, open), rate)
   return Number.isSafeInteger(total) ? formatYuan(total) : ZERO
+}
+
+/** The places not paid yet: the open ones, and those being done or waiting for review; NaN when `surplus` is unreadable. */
+export function unpaidPlaces(surplus: unknown, nums: TaskNums): number {
+  const open = num(surplus)
+  return Number.isInteger(open) && open >= 0 ? open + nums.orderIngNum + nums.approveIngNum : NaN
 }
 
 /** Why "确定" of the add-number dialog can't send, or null. */
@@ -337,7 +347,7 @@ export function createManageDetail(ctx: PageContext) {
 
   function inputAddPrice(v: string): void {
     state.addprice = v
-    state.addpriceFee = addPriceFee(v, state.task.rewardPrice, state.task.surplus, state.serviceRate)
+    state.addpriceFee = addPriceFee(v, state.task.rewardPrice, unpaidPlaces(state.task.surplus, state.taskNums), state.serviceRate)
   }
 
   /** "确定" of the open dialog; the dialog stays open after a refusal. */
