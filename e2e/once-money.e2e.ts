@@ -11,6 +11,7 @@ import { afterOpen, current, expect, expectPage, loginAs, service, serviceLogin,
 const TASK = '/pages/task/detail/detail'
 const ORDERS = '/pages/user/order/order'
 const AUDIT = '/pages/task/audit/audit'
+const REJECT = '/pages/task/audit/reject'
 const STATUS_LIST = '/pages/task/manage/StatusList'
 const MANAGE = '/pages/task/manage/manage'
 const MANAGE_DETAIL = '/pages/task/manage/detail'
@@ -368,7 +369,34 @@ test.describe('money and task taps that come quickly act once', () => {
       expect((await walletOf(other.login)).incomeAmount).toBe(0)
     })
 
-    test(`"暂停" of a published task tapped ${times} times on a ${phone} phone asks once and pauses once`, async ({ page }) => {
+    test(`"确定驳回" tapped ${times} times on a ${phone} phone asks once, rejects once and goes back to the list, not further`, async ({
+      page,
+    }) => {
+      const publisher = await loginAs(page, freshPhone())
+      await seedPublisher(publisher, { taskAmount: '100' })
+      const taskId = await publishTask(publisher, `驳回一次${Date.now() % 10000}`)
+      const taker = await submitAsTaker(taskId, '4444')
+      await page.goto(`${STATUS_LIST}?status=1&taskId=${taskId}`)
+      await expectPage(page, STATUS_LIST)
+      await tapOpener(current(page).getByTestId('status-row').first())
+      await expectPage(page, AUDIT)
+      await tapOpener(current(page).getByTestId('audit-reject'))
+      await expectPage(page, REJECT)
+      await current(page).getByTestId('reject-reason').fill('截图不清楚')
+      await asPhone(page, phone)
+      const count = countRequests(page, 'taskUser/approve')
+      await tapRepeatedly(page, current(page).getByTestId('reject-ok'), times)
+      await expect(questions(page)).toHaveCount(1)
+      await confirm(page, '是否驳回该用户的验证')
+      await said(page, '操作成功')
+      await expectPage(page, STATUS_LIST)
+      await staysOn(page, STATUS_LIST)
+      await noIndicator(page)
+      expect(count('taskUser/approve')).toBe(1)
+      expect((await api(publisher, `taskUser/getStepInfo?tuId=${taker.tuId}`)).orderInfo.taskStatus).toBe(2)
+    })
+
+    test(`"暂停" of a published task tapped ${times} on a ${phone} phone asks once and pauses once`, async ({ page }) => {
       const me = await loginAs(page, freshPhone())
       const [taskId] = await seedPublisher(me, { taskAmount: '100', tasks: '1' })
       await page.goto(`${MANAGE_DETAIL}?id=${taskId}`)
@@ -418,6 +446,29 @@ test.describe('money and task taps that come quickly act once', () => {
       const fee = (await walletOf(me)).taskAmount
       expect(Math.round((balance - fee) * 100)).toBeGreaterThan(0)
       expect((await api(me, `task/getTask?id=${taskId}`)).task.surplus).toBe(before + 2)
+    })
+
+    test(`"确定" of "加价" tapped ${times} times on a ${phone} phone raises once`, async ({ page }) => {
+      const me = await loginAs(page, freshPhone())
+      const [taskId] = await seedPublisher(me, { taskAmount: '1000', tasks: '1' })
+      expect((await api(me, `task/setStatus?taskId=${taskId}&status=2`)).code).toBe(0)
+      const price = Number((await api(me, `task/getTask?id=${taskId}`)).task.rewardPrice)
+      await page.goto(`${MANAGE_DETAIL}?id=${taskId}`)
+      await expectPage(page, MANAGE_DETAIL)
+      const detail = current(page)
+      await expect(detail.getByTestId('md-reward')).toHaveText(`佣金:${price}元`)
+      await detail.getByTestId('md-add-price').click()
+      const dialog = detail.getByTestId('md-price-dialog')
+      await dialog.getByTestId('md-price-input').fill(String(price + 1))
+      await asPhone(page, phone)
+      const count = countRequests(page, 'task/addPrice')
+      await tapRepeatedly(page, dialog.getByTestId('md-dialog-ok'), times)
+      await said(page, '操作成功')
+      await expect(dialog).toHaveCount(0)
+      await expect(detail.getByTestId('md-reward')).toHaveText(`佣金:${price + 1}元`)
+      await noIndicator(page)
+      expect(count('task/addPrice')).toBe(1)
+      expect(Number((await api(me, `task/getTask?id=${taskId}`)).task.rewardPrice)).toBe(price + 1)
     })
 
     test(`"申请发布" tapped ${times} times on a ${phone} phone publishes and charges once and closes only the form`, async ({ page }) => {
@@ -521,26 +572,31 @@ test.describe('money and task taps that come quickly act once', () => {
       expect((await walletOf(me)).taskAmount).toBe(95)
     })
 
-    test(`"确定" of "置顶" tapped ${times} times on a ${phone} phone pins and charges once`, async ({ page }) => {
-      const me = await loginAs(page, freshPhone())
-      const [taskId] = await seedPublisher(me, { taskAmount: '100', tasks: '1' })
-      const { config } = await api(me, 'vip/getConfig')
-      await page.goto(MANAGE)
-      await expectPage(page, MANAGE)
-      const row = current(page).getByTestId('manage-pane-0').locator(`[data-testid="manage-row"][data-id="${taskId}"]`)
-      await row.getByTestId('manage-top').click()
-      const dialog = current(page).getByTestId('promo-dialog')
-      await dialog.getByTestId('promo-hours').fill('2')
-      await asPhone(page, phone)
-      const count = countRequests(page, 'task/setTop')
-      await tapRepeatedly(page, dialog.getByRole('button', { name: '确定' }), times)
-      await said(page, '置顶成功')
-      await expect(dialog).toHaveCount(0)
-      await expect(row.getByTestId('manage-top-down')).toHaveText(/^置顶倒计时：0[01]时\d\d分\d\d秒$/)
-      await noIndicator(page)
-      expect(count('task/setTop')).toBe(1)
-      expect(Math.round((await walletOf(me)).taskAmount * 100)).toBe(10000 - Math.round(Number(config.topPrice) * 200))
-    })
+    for (const [button, open, path, done, down, price] of [
+      ['置顶', 'manage-top', 'task/setTop', '置顶成功', 'manage-top-down', 'topPrice'],
+      ['推荐', 'manage-recomd', 'task/setRecomd', '推荐成功', 'manage-recomd-down', 'recomdPrice'],
+    ] as const) {
+      test(`"确定" of "${button}" tapped ${times} times on a ${phone} phone promotes and charges once`, async ({ page }) => {
+        const me = await loginAs(page, freshPhone())
+        const [taskId] = await seedPublisher(me, { taskAmount: '100', tasks: '1' })
+        const { config } = await api(me, 'vip/getConfig')
+        await page.goto(MANAGE)
+        await expectPage(page, MANAGE)
+        const row = current(page).getByTestId('manage-pane-0').locator(`[data-testid="manage-row"][data-id="${taskId}"]`)
+        await row.getByTestId(open).click()
+        const dialog = current(page).getByTestId('promo-dialog')
+        await dialog.getByTestId('promo-hours').fill('2')
+        await asPhone(page, phone)
+        const count = countRequests(page, path)
+        await tapRepeatedly(page, dialog.getByRole('button', { name: '确定' }), times)
+        await said(page, done)
+        await expect(dialog).toHaveCount(0)
+        await expect(row.getByTestId(down)).toContainText(/0[01]时\d\d分\d\d秒/)
+        await noIndicator(page)
+        expect(count(path)).toBe(1)
+        expect(Math.round((await walletOf(me)).taskAmount * 100)).toBe(10000 - Math.round(Number(config[price]) * 200))
+      })
+    }
 
     test(`"提现" tapped ${times} times on a ${phone} phone takes the amount once`, async ({ page }) => {
       const me = await loginAs(page, freshPhone())

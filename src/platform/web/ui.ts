@@ -4,7 +4,7 @@ import { overlay } from './overlayKinds'
 import { closePageOverlays, keepOverlay, overlayMark } from './overlays'
 import type { ActionSheetOptions, LoadingOptions, ModalOptions, ModalResult, PickerColumn, ToastOptions, Ui } from '../ui'
 
-/** How long after the tap that opened a sheet a second tap at the same spot is the same person's double tap. */
+/** How long after a sheet came up a tap at the spot of the tap that opened it is the rest of that double tap. */
 const SHEET_SETTLE_MS = 500
 /** How far apart two taps of one double tap land at most. */
 const SAME_SPOT_PX = 24
@@ -139,18 +139,22 @@ export class WebUi implements Ui {
     })
     if (!keepOverlay(s, mark)) return -1
     // the rest of a double tap that opened the sheet lands on it, where the opening tap was (its
-    // backdrop, its "取消" over the button): such a tap does nothing while the sheet is new
-    const opener = lastTap
+    // backdrop, its "取消" over the button): such a tap does nothing until the sheet has been up a
+    // moment (on a slow phone it comes up well after the taps began)
+    const opener = Date.now() - lastTap.at <= SHEET_SETTLE_MS * 2 ? lastTap : undefined
+    let shownAt = Infinity
     s.addEventListener(
       'click',
       (e) => {
-        if (Date.now() - opener.at > SHEET_SETTLE_MS || Math.hypot(e.clientX - opener.x, e.clientY - opener.y) > SAME_SPOT_PX) return
+        if (!opener || Date.now() - Math.min(shownAt, Date.now()) > SHEET_SETTLE_MS) return
+        if (Math.hypot(e.clientX - opener.x, e.clientY - opener.y) > SAME_SPOT_PX) return
         e.stopPropagation()
         e.preventDefault()
       },
       true,
     )
     await s.present()
+    shownAt = Date.now()
     const { data } = await s.onDidDismiss<number>()
     return typeof data === 'number' ? data : -1
   }
