@@ -252,6 +252,7 @@ test.describe('the whole road of a task', () => {
     await confirm(page, '是否暂停任务？')
     await expect(detail.getByTestId('md-tool-status')).toHaveText('上架')
     await expect(detail.getByTestId('md-log').first()).toContainText('暂停任务')
+    await afterAction(page)
     await detail.getByTestId('md-tool-edit').click()
     await expect(page.locator('[data-page="/pages/task/publish/publish"]')).toHaveCount(1)
     await current(page).getByTestId('page-back').click()
@@ -282,6 +283,7 @@ test.describe('the whole road of a task', () => {
     await expect(numDialog).toHaveCount(0)
     await expect(detail.getByTestId('md-surplus')).toHaveText('剩余数量:19')
 
+    await afterAction(page)
     await detail.getByTestId('md-add-price').click()
     const priceDialog = detail.getByTestId('md-price-dialog')
     await priceDialog.getByTestId('md-price-input').fill('0.5')
@@ -316,6 +318,7 @@ test.describe('the whole road of a task', () => {
       workbook = await res.body()
       await route.fulfill({ response: res, body: workbook })
     })
+    await afterAction(page)
     await tapOpener(detail.getByTestId('md-tool-export'))
     await expectPage(page, EXPORT)
     const ex = current(page)
