@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { BACK_AFTER_MS, createBindingAlipay } from './bindingAlipay'
+import { createBindingAlipay } from './bindingAlipay'
 
 const PATH = '/pages/setting/bindingAlipay/bindingAlipay'
 const WITHDRAW = '/pages/wallet/withdraw/withdraw?type=2'
@@ -93,7 +93,7 @@ describe('binding', () => {
     expect(p.http.sent('user/bindAliPay')).toHaveLength(1)
     expect(p.http.last('user/bindAliPay')?.query).toEqual({ realName: '张三', alipayAccount: 'zs@example.com', smsCode: '123456' })
     expect(p.ui.toasts).toEqual([{ title: '绑定成功', icon: 'success' }])
-    await vi.advanceTimersByTimeAsync(BACK_AFTER_MS - 1)
+    await vi.advanceTimersByTimeAsync(999)
     expect(p.nav.currentPath()).toBe(PATH)
     await vi.advanceTimersByTimeAsync(1)
     expect(p.nav.currentPath()).toBe(WITHDRAW)
@@ -105,7 +105,7 @@ describe('binding', () => {
     Object.assign(page.state.form, { realName: '张三', alipayAccount: 'zs@example.com', smsCode: '123456' })
     await page.submit()
     await p.nav.push('/pages/setting/help/help')
-    await vi.advanceTimersByTimeAsync(BACK_AFTER_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(p.nav.currentPath()).toBe('/pages/setting/help/help')
     expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([])
   })
@@ -115,7 +115,7 @@ describe('binding', () => {
     Object.assign(page.state.form, { realName: '张三', alipayAccount: 'zs@example.com', smsCode: '000000' })
     await page.submit()
     expect(toasts()).toEqual(['验证码错误'])
-    await vi.advanceTimersByTimeAsync(BACK_AFTER_MS)
+    await vi.advanceTimersByTimeAsync(1000)
     expect(p.nav.currentPath()).toBe(PATH)
     await page.submit()
     expect(p.http.sent('user/bindAliPay')).toHaveLength(2)

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createPageContext, createServices, type AppServices } from '@/common/context'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { createMember, levelTable, memberTexts, PAY_SHEET, vipOf } from './member'
+import { createMember, levelTable, memberTexts, vipOf } from './member'
 
 let p: FakePlatform
 let app: AppServices
@@ -129,7 +129,7 @@ describe('buying a pack', () => {
     p.ui.sheetAnswers = [1]
     p.http.ok('GET', 'user/getUser', { user: { ...USER, userVip: 1, endTime: '2026-06-01 00:00:00' } })
     expect(await m.buy()).toBe('paid')
-    expect(p.ui.sheets).toEqual([PAY_SHEET])
+    expect(p.ui.sheets).toEqual([{ title: '请选择支付方式', itemList: ['微信支付', '支付宝'] }])
     expect(p.http.last('vip/buy')?.query).toEqual({ amount: '80', payType: '0', fkId: '2' })
     expect(p.http.last('alipay/vipPay')?.query).toEqual({ orderNo: 'V1' })
     expect(p.payment.calls).toEqual([{ provider: 'alipay', orderInfo: 'order-string' }])

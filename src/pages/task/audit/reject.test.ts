@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createPageContext, createServices } from '@/common/context'
 import { createFakePlatform } from '@/platform/fake'
 import { TASK_REFRESH_EVENT } from '../manage/manage'
-import { BACK_DELAY_MS, clipReason, createReject } from './reject'
+import { clipReason, createReject } from './reject'
 
 afterEach(() => vi.useRealTimers())
 
@@ -64,7 +64,7 @@ describe('rejecting', () => {
     expect(sent.query).toEqual({ tuId: '12', taskStatus: '2', approveRemark: reason })
     expect(p.ui.toasts.at(-1)).toEqual({ title: '操作成功', icon: 'success' })
     expect(refreshes).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS - 1)
+    await vi.advanceTimersByTimeAsync(999)
     expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(p.nav.log.filter((e) => e.type === 'back')).toEqual([{ type: 'back', n: 2 }])
@@ -81,7 +81,7 @@ describe('rejecting', () => {
     p.nav.stack = ['/pages/task/manage/detail', '/pages/task/audit/audit', '/pages/task/audit/reject']
     await page.confirm()
     await p.nav.back(1) // the back key while "操作成功" shows
-    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS * 2)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(p.nav.stack).toEqual(['/pages/task/manage/detail', '/pages/task/audit/audit'])
 
     const other = setup()
@@ -89,7 +89,7 @@ describe('rejecting', () => {
     other.page.input('x')
     await other.page.confirm()
     expect(other.p.ui.lastToast).toBe('该订单不在待审核状态')
-    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS * 2)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(other.p.nav.log.filter((e) => e.type === 'back')).toEqual([])
   })
 })

@@ -4,17 +4,7 @@ import { createPageContext, createServices, type AppServices, type PageContext }
 import type { StepRecord } from '@/common/types'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { StepAnswer } from '../publish/step/step'
-import {
-  createTaskDetail,
-  deviceLine,
-  HELP_KEY,
-  mainButton,
-  repeatTips,
-  setUserStep,
-  submissionRefusal,
-  taskShare,
-  timePositions,
-} from './detail'
+import { createTaskDetail, deviceLine, mainButton, repeatTips, setUserStep, submissionRefusal, taskShare, timePositions } from './detail'
 
 let p: FakePlatform
 let app: AppServices
@@ -42,7 +32,7 @@ const answer = (stepId: number, stepType: 4 | 5, stepValue: string): StepAnswer 
 
 beforeEach(() => {
   vi.useFakeTimers()
-  p = createFakePlatform({ [HELP_KEY]: 'true' })
+  p = createFakePlatform({ mr_task_help: 'true' })
   app = createServices(p)
   p.http.ok('GET', 'task/addView')
 })
@@ -210,7 +200,7 @@ describe('opening the detail', () => {
     const first = page()
     void first.onLoad({ id: '7' })
     expect(first.state.helpShow).toBe(true)
-    expect(p.storage.getSync(HELP_KEY)).toBe('true')
+    expect(p.storage.getSync('mr_task_help')).toBe('true')
     const second = createTaskDetail(ctx)
     void second.onLoad({ id: '7' })
     expect(second.state.helpShow).toBe(false)

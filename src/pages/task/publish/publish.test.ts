@@ -5,11 +5,9 @@ import { deferred, createFakePlatform, type FakePlatform } from '@/platform/fake
 import type { FakeReply } from '@/platform/fake/http'
 import {
   createTaskPublish,
-  DRAFT_KEY,
   newTask,
   publishRefusal,
   readDraft,
-  SAVE_MS,
   setDoSelect,
   TASK_REFRESH,
   totalOf,
@@ -55,7 +53,11 @@ async function open(query: Record<string, unknown> = {}) {
   return page
 }
 
-const stored = (key = DRAFT_KEY) => (p.storage.data.has(key) ? JSON.parse(p.storage.data.get(key)!) : undefined)
+/** The draft's storage key, and the time between two writes of it. */
+const DRAFT = 'mr_task_cache'
+const SAVE_MS = 1500
+
+const stored = (key = DRAFT) => (p.storage.data.has(key) ? JSON.parse(p.storage.data.get(key)!) : undefined)
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -225,7 +227,7 @@ describe('setDoSelect', () => {
 
 describe('opening the form', () => {
   it('takes the types and rate of the config and positions the type of a restored draft', async () => {
-    p.storage.setSync(DRAFT_KEY, { task: { ...filled(), id: 99, typeId: 2 }, steps: [LINK, SHOT] })
+    p.storage.setSync(DRAFT, { task: { ...filled(), id: 99, typeId: 2 }, steps: [LINK, SHOT] })
     configReply(6)
     const page = await open()
     expect(page.state.types).toEqual(TYPES.map((t) => ({ ...t })))
@@ -277,7 +279,7 @@ describe('opening the form', () => {
     ['a list', [1, 2]],
     ['a record without task', { steps: [SHOT] }],
   ])('starts an empty form from a draft that is %s', async (_label, draft) => {
-    p.storage.setSync(DRAFT_KEY, draft)
+    p.storage.setSync(DRAFT, draft)
     configReply()
     const page = await open()
     expect(page.state.task).toEqual(newTask())
@@ -285,7 +287,7 @@ describe('opening the form', () => {
   })
 
   it('reads choices given as text as numbers, so the radios and pickers find them', async () => {
-    p.storage.setSync(DRAFT_KEY, { task: { typeId: '2', doNumType: '2', doNum: '5', receiveLimit: '60', reviewLimit: '2' }, steps: [] })
+    p.storage.setSync(DRAFT, { task: { typeId: '2', doNumType: '2', doNum: '5', receiveLimit: '60', reviewLimit: '2' }, steps: [] })
     configReply()
     const page = await open()
     expect(page.state.task).toMatchObject({ typeId: 2, doNumType: 2, doNum: 5, receiveLimit: 60, reviewLimit: 2 })
@@ -311,7 +313,7 @@ describe('opening the form', () => {
     page.deviceSelect('苹果')
     expect(page.state.task.device).toBe('苹果')
     await vi.advanceTimersByTimeAsync(SAVE_MS)
-    expect(stored(`${DRAFT_KEY}_42`).task).toMatchObject({ id: 42, device: '苹果' })
+    expect(stored(`${DRAFT}_42`).task).toMatchObject({ id: 42, device: '苹果' })
     expect(stored()).toBeUndefined()
   })
 
@@ -379,7 +381,7 @@ describe('the draft', () => {
     await loading
     expect(edit.timerRunning()).toBe(false)
     await vi.advanceTimersByTimeAsync(SAVE_MS * 3)
-    expect(stored(`${DRAFT_KEY}_5`)).toBeUndefined()
+    expect(stored(`${DRAFT}_5`)).toBeUndefined()
   })
 
   it('"预览" writes the draft first, so the preview shows what was just typed', async () => {
@@ -399,7 +401,7 @@ describe('the draft', () => {
     configReply()
     const page = await open({ id: '42' })
     await page.publish(false)
-    expect(stored(`${DRAFT_KEY}_42`).task.id).toBe(42)
+    expect(stored(`${DRAFT}_42`).task.id).toBe(42)
     expect(p.nav.pushes).toEqual(['/pages/task/preview/preview?taskId=42'])
   })
 })
@@ -495,7 +497,7 @@ describe('sending', () => {
     expect(p.http.last('task/update')?.json).toMatchObject({ task: { id: 42, surplus: 7 }, steps: [SHOT] })
     expect(p.http.sent('task/publish')).toEqual([])
     expect(p.ui.lastToast).toBe('发布成功')
-    expect(stored(`${DRAFT_KEY}_42`)).toBeDefined()
+    expect(stored(`${DRAFT}_42`)).toBeDefined()
     expect(page.timerRunning()).toBe(false)
   })
 
