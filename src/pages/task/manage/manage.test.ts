@@ -151,7 +151,7 @@ describe('countdowns', () => {
   })
 
   it('runs from the arrival to 0 and stops; the list reloads on the next show', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     vi.setSystemTime(new Date(2025, 2, 14, 12, 0, 0))
     const end = (ms: number) => dateFormat(new Date(Date.now() + ms))
     const { page, s, lists } = setup({
@@ -185,7 +185,7 @@ describe('countdowns', () => {
     page.dispose()
   })
   it('a countdown on a later page starts ticking when its page arrives', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] })
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
     vi.setSystemTime(new Date(2025, 2, 14, 12, 0, 0))
     const end = dateFormat(new Date(Date.now() + 60_000))
     const p = createFakePlatform()

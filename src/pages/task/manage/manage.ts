@@ -216,19 +216,23 @@ export function createManage(ctx: PageContext, options: ManageOptions = {}) {
     now: now(),
   })
 
-  let ticker: ReturnType<typeof setInterval> | null = null
+  // the clock's next second is the page context's: it ends with the page
+  let cancelTick: (() => void) | null = null
   const running = () => lists.some(({ tab }) => tab.listData.some((r) => (r.topDown || r.recomdDown) && !countdownOver(r, state.now)))
-  function tick() {
-    state.now = now()
-    if (!running()) stopTicking()
+  function nextTick() {
+    cancelTick = ctx.later(1000, () => {
+      cancelTick = null
+      state.now = now()
+      if (running()) nextTick()
+    })
   }
   function startTicking() {
     state.now = now()
-    if (ticker === null && running()) ticker = setInterval(tick, 1000)
+    if (cancelTick === null && running()) nextTick()
   }
   function stopTicking() {
-    if (ticker !== null) clearInterval(ticker)
-    ticker = null
+    cancelTick?.()
+    cancelTick = null
   }
 
   function loadConfig(tab: ManageTab) {

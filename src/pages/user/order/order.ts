@@ -243,14 +243,21 @@ export function createOrderPage(ctx: PageContext, options: OrderPageOptions = {}
   }
 
   // the countdowns of working orders move on by the minute; the clock ticks only while the page shows
-  let clock: ReturnType<typeof setInterval> | null = null
+  // the clock's next second is the page context's: it ends with the page
+  let cancelTick: (() => void) | null = null
+  function nextTick() {
+    cancelTick = ctx.later(1000, () => {
+      state.now = now()
+      nextTick()
+    })
+  }
   function startClock() {
     state.now = now()
-    if (clock === null) clock = setInterval(() => (state.now = now()), 1000)
+    if (cancelTick === null) nextTick()
   }
   function stopClock() {
-    if (clock !== null) clearInterval(clock)
-    clock = null
+    cancelTick?.()
+    cancelTick = null
   }
 
   return { state, onReady, initShow, changeTab, pullDown, reachEnd, retry, giveUp, openOrder, openCause, startClock, stopClock }
