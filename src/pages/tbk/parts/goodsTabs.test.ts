@@ -201,6 +201,11 @@ describe('a goods cell', () => {
       { pic: 'https://i.example/a.png_250x250.jpg', price: '9.9', coupon: '3', commission: '0.79', tmall: true, todaysale: '12' },
     ],
     [
+      // the API's figures with more decimals than fen show to the fen, half up
+      { itemendprice: '19.905', couponmoney: '5.004', commissionFact: 1.234 },
+      { price: '19.91', coupon: '5', commission: '1.23' },
+    ],
+    [
       { itempic: 'javascript:x', itemendprice: 'NaN', couponmoney: 0, commissionFact: -1 },
       { pic: '/static/img/goods_error.svg', price: '', coupon: '', commission: '', tmall: false, todaysale: '0' },
     ],

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/common/context'
-import { formatYuanShort, toFen } from '@/common/money'
+import { formatYuanShort, serviceFen } from '@/common/money'
 import { asItems } from '@/common/page'
 import { isRecord, type ServiceReply } from '@/common/types'
 import type { FilterEntry } from '@/components/filter/filter'
@@ -295,11 +295,11 @@ export interface GoodsCell {
 export function goodsCell(raw: unknown, index: number): GoodsCell {
   const g = isRecord(raw) ? raw : {}
   const amount = (v: unknown) => {
-    const fen = toFen(v)
+    const fen = serviceFen(v)
     return fen === undefined ? '' : formatYuanShort(fen)
   }
   const positive = (v: unknown) => {
-    const fen = toFen(v)
+    const fen = serviceFen(v)
     return fen !== undefined && fen > 0 ? formatYuanShort(fen) : ''
   }
   const pic = text(g.itempic)
