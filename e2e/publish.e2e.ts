@@ -87,6 +87,8 @@ const steps = (page: Page) => form(page).locator('[data-testid="step-card"]')
 
 test.describe('publishing a task', () => {
   test('a publisher fills the form, previews, publishes, pays, and after approval the task is in the hall', async ({ page }) => {
+    // the whole way from the form to the hall: longer than one screen's test on a busy machine
+    test.setTimeout(120_000)
     const me = await loginAs(page, PUBLISHERS.publish)
     const before = await balanceOf(me)
     await openForm(page)

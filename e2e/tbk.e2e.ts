@@ -113,7 +113,8 @@ test.describe('affiliate orders', () => {
 
     await cards.last().scrollIntoViewIfNeeded()
     await p.getByTestId('tbk-orders-foot').scrollIntoViewIfNeeded()
-    await expect(cards).toHaveCount(20)
+    // the second page; with the foot still in view the third may follow at once
+    await expect.poll(() => cards.count()).toBeGreaterThanOrEqual(20)
     await p.getByTestId('tbk-orders-foot').scrollIntoViewIfNeeded()
     await expect(cards).toHaveCount(24)
 
