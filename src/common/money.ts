@@ -17,6 +17,22 @@ const DECIMAL_NO_INT = /^([+-]?)()\.(\d+)$/
  * are ignored.
  */
 export function toFen(value: unknown): Fen | undefined {
+  return readFen(value, false)
+}
+
+/**
+ * Reads an amount the service sent (a number or decimal text) into whole fen. Unlike `toFen`, which
+ * keeps what a person types strict, more decimals than two are taken and rounded half up (away from
+ * zero) to the fen, once: "1.234" → 123, "1.235" → 124, "-0.004" → 0. Anything that is no amount at
+ * all ("", "abc", null, "1e3") is undefined. Shown figures and comparisons of service amounts go
+ * through this one reader, so they agree.
+ */
+export function serviceFen(value: unknown): Fen | undefined {
+  return readFen(value, true)
+}
+
+/** The one reading of an amount: strict (more than two decimals refused) or rounded half up to the fen. */
+function readFen(value: unknown, round: boolean): Fen | undefined {
   let text: string
   if (typeof value === 'number') {
     if (!Number.isFinite(value)) return undefined
@@ -28,30 +44,7 @@ export function toFen(value: unknown): Fen | undefined {
   const m = DECIMAL.exec(text) ?? DECIMAL_NO_INT.exec(text)
   if (!m) return undefined
   const [, sign, int, dec = ''] = m
-  if (dec.length > 2) return undefined
-  const fen = Number(int || '0') * 100 + Number((dec + '00').slice(0, 2))
-  if (!Number.isSafeInteger(fen)) return undefined
-  return sign === '-' && fen !== 0 ? -fen : fen
-}
-
-/**
- * Reads an amount the service sent (a number or decimal text) into whole fen. Unlike `toFen`, which
- * keeps what a person types strict, more decimals than two are taken and rounded half up (away from
- * zero) to the fen, once: "1.234" → 123, "1.235" → 124, "-0.004" → 0. Anything that is no amount at
- * all ("", "abc", null, "1e3") is undefined. Shown figures and comparisons of service amounts go
- * through this one reader, so they agree.
- */
-export function serviceFen(value: unknown): Fen | undefined {
-  let text: string
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return undefined
-    text = String(value)
-    if (/e/i.test(text)) return undefined
-  } else if (typeof value === 'string') text = value.trim()
-  else return undefined
-  const m = DECIMAL.exec(text) ?? DECIMAL_NO_INT.exec(text)
-  if (!m) return undefined
-  const [, sign, int, dec = ''] = m
+  if (dec.length > 2 && !round) return undefined
   const up = dec.length > 2 && dec.charCodeAt(2) >= 53 /* "5" */ ? 1 : 0
   const fen = Number(int || '0') * 100 + Number((dec + '00').slice(0, 2)) + up
   if (!Number.isSafeInteger(fen)) return undefined
