@@ -191,6 +191,26 @@ describe('upgrading', () => {
     expect(toasts()).toEqual(['下载完成，开始安装'])
   })
 
+  it("home's and the about page's windows download one installer at a time, and a check meanwhile offers nothing", async () => {
+    await offered()
+    const about = '/pages/setting/about/about'
+    const otherWin = popupHost(about, [{ id: 'settingUpdate', page: 'pages/tools/update' }]).get('settingUpdate')!
+    const other = createUpdater(createPageContext(createServices(p), 'web', about), otherWin)
+    let release!: () => void
+    p.http.downloads.set(APK, { wait: new Promise<void>((r) => (release = r)) })
+    const run = page.upgrade()
+    await flush()
+    p.http.ok('GET', 'checkUpdate', { version: version() })
+    otherWin.hide()
+    await other.checkUpdate(false)
+    expect(otherWin.state.visible).toBe(false)
+    await other.upgrade()
+    release()
+    await run
+    expect(p.http.requests.filter((r) => r.kind === 'download')).toHaveLength(1)
+    closePopupHost(about)
+  })
+
   it('after an install that failed at once, a tap right after starts nothing; a later one downloads again', async () => {
     vi.useFakeTimers()
     await offered()

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { PageContext } from '@/common/context'
+import type { ActionRun, PageContext } from '@/common/context'
 import type { PopupWindow } from '@/common/popups'
 import { config } from '@/config'
 import { isRecord, type ServiceReply } from '@/common/types'
@@ -89,6 +89,12 @@ export type UpdatePhase = 'offer' | 'downloading'
  * message `{ checkUpdate: true }`, the offer of a newer version, the download and install, and the
  * forced update that can't be put off.
  */
+/**
+ * The app's one download of an installer at a time: home's and the about page's windows each have
+ * their own page and guard, so the lock that keeps a second download from starting is the app's.
+ */
+let downloadUnderWay = false
+
 export function createUpdater(ctx: PageContext, win: PopupWindow) {
   const state = reactive({
     /** True while the installer downloads (the buttons give way to the progress). */
@@ -145,6 +151,8 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
     }
     if (asked) p.ui.hideLoading()
     if (disposed || reply.code !== 0) return
+    // a download under way (from this window or the other) is not offered again in the middle of it
+    if (downloadUnderWay) return
     const v = newerVersion(reply, await ownCode())
     if (!v) {
       if (asked) p.ui.toast({ title: TEXT.latest, icon: 'none' })
@@ -192,7 +200,16 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
    * the install, so a second tap never starts a second download.
    */
   const upgrade = ctx.action('upgrade', async (a) => {
-    if (state.updateFlag) return
+    if (state.updateFlag || downloadUnderWay) return
+    downloadUnderWay = true
+    try {
+      await download(a)
+    } finally {
+      downloadUnderWay = false
+    }
+  })
+
+  async function download(a: ActionRun): Promise<void> {
     if (await isApple()) {
       await p.opener.openURL(config.storeUrl).catch(() => ctx.error('无法打开应用商店'))
       return
@@ -233,7 +250,7 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
     p.ui.toast({ title: TEXT.downloaded, icon: 'none' })
     const installed = await install(file)
     if (!installed) state.updateFlag = false
-  })
+  }
 
   /** "暂不升级" and the back key: hides the window, or for a forced update quits on a second press within a second. */
   function closeSelf(): void {
