@@ -1,8 +1,8 @@
-import { afterStart } from '@/platform/afterStart'
+import { afterStart, firstUse } from '@/platform/afterStart'
 
 /**
  * Fetching a page's code before it is opened, so that a tap on what opens it waits for none of it:
- * a screen whose rows lead to a page asks for that page once it has drawn (`when: 'idle'`), and a
+ * a screen whose rows lead to a page asks for that page once it is in use (`when: 'idle'`), and a
  * finger that comes down on such a row asks at once (the tap follows when it lifts). The app shell
  * says how a page's code is fetched; until it does (logic tests) nothing is fetched.
  */
@@ -26,18 +26,24 @@ function fetchNow(path: string): void {
   fetchView(path).catch(() => asked.delete(path))
 }
 
-/** When the browser has a moment: after the opening screen has drawn, and then when it is idle. */
+/**
+ * When the browser has a moment: after the opening screen has drawn and the person has started to
+ * use it (a start nobody touches, as a page load measured on its own, fetches nothing more), and
+ * then when it is idle.
+ */
 function whenIdle(run: () => void): void {
-  void afterStart().then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 })
-    else setTimeout(run, 200)
-  })
+  void afterStart()
+    .then(firstUse)
+    .then(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 })
+      else setTimeout(run, 200)
+    })
 }
 
 /**
  * Fetches the code of the page at `address` (its query is ignored), once per page: at once, or with
- * `when: 'idle'` once the start has drawn and the browser is idle (a finger on a row fetches at
- * once in the meantime).
+ * `when: 'idle'` once the start has drawn, the screen is in use and the browser is idle (a finger on
+ * a row fetches at once in the meantime).
  */
 export function preloadPage(address: string, when: 'now' | 'idle' = 'now'): void {
   const path = address.split('?')[0]

@@ -97,4 +97,22 @@ describe('the screen in use', () => {
     expect(g.screenInUse()).toBe(used)
     g.endStart()
   })
+
+  it('lets work that waits for the first use go at the first touch, and at once after it', async () => {
+    vi.stubGlobal('document', new EventTarget())
+    const g = await fresh()
+    g.beginStart()
+    const wait = g.firstUse()
+    document.dispatchEvent(new Event('scroll'))
+    expect(await settledWithin(wait)).toBe(false)
+    document.dispatchEvent(new Event('pointerdown'))
+    expect(await settledWithin(wait)).toBe(true)
+    expect(await settledWithin(g.firstUse())).toBe(true)
+    g.endStart()
+  })
+
+  it('holds nothing back for the first use where no start watches for it', async () => {
+    const g = await fresh()
+    expect(await settledWithin(g.firstUse())).toBe(true)
+  })
 })

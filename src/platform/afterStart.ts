@@ -13,17 +13,32 @@ let pending: Promise<void> | null = null
 let finish: (() => void) | null = null
 
 let used = false
+let watching = false
+let onUse: (() => void)[] = []
 
 /** True once the person has touched the screen, pressed a key or turned the wheel since the start began. */
 export function screenInUse(): boolean {
   return used
 }
 
+/**
+ * Resolves once the person has used the screen (as `screenInUse` tells) since the start began; at
+ * once when no start watches for it (tests, a screen built on its own).
+ */
+export function firstUse(): Promise<void> {
+  if (used || !watching) return Promise.resolve()
+  return new Promise((resolve) => onUse.push(resolve))
+}
+
 function watchUse(doc: Document): void {
   const events = ['pointerdown', 'keydown', 'wheel'] as const
+  watching = true
   const note = () => {
     used = true
     events.forEach((e) => doc.removeEventListener(e, note, true))
+    const waiting = onUse
+    onUse = []
+    waiting.forEach((f) => f())
   }
   events.forEach((e) => doc.addEventListener(e, note, { capture: true, passive: true }))
 }
