@@ -166,7 +166,7 @@ async function main() {
       if (!yardstick || t === yardstick) return ''
       const of = (k) => {
         const base = medianOf(yardstick.name, k)
-        return base > 0 ? `${(medianOf(t.name, k) / base).toFixed(2)}×` : medianOf(t.name, k) > 0 ? '∞' : '1.00×'
+        return base > 0 ? `${(medianOf(t.name, k) / base).toFixed(2)}×` : 'n/a (0 there)'
       }
       return `  vs ${yardstick.name.split(' ')[0]}: LCP ${of('lcp')} TBT ${of('tbt')}`
     }
