@@ -32,8 +32,28 @@ test.afterAll(async () => {
   await service('/mirabo/test/bidClock', form({ time: '' }))
 })
 
+/** Counts the page's requests to a service path. */
+function countRequests(page: Page, path: string): () => number {
+  let n = 0
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.endsWith(path)) n++
+  })
+  return () => n
+}
+
+/** A person's double tap: two taps 30 ms apart on what is there at the first. */
+async function doubleTap(page: Page, target: ReturnType<Page['locator']>) {
+  await target.tap()
+  await page.waitForTimeout(30) // the gap of a double tap is the point here
+  await target.tap({ force: true, timeout: 2000 }).catch(() => {
+    // the button went away with the first tap (its sheet or page closed)
+  })
+}
+
 test('bids 200 before 16:00, raises, then sees the results after 16:00', async ({ page }) => {
   const login = await loginAs(page, '13955516001')
+  const bids = countRequests(page, 'task/bid/bid')
+  const raises = countRequests(page, 'task/bid/addPrice')
   const made = await service('/mirabo/test/publisher', form({ token: login.token, taskAmount: '1000', tasks: '2' }))
   const wallet = async () =>
     (await service('/mirabo/api/wallet/info', { headers: { token: login.token, appId: '10000' } })).wallet.taskAmount as string
@@ -68,9 +88,11 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
     await bidForm.getByTestId('bid-price').fill('200')
     await page.screenshot({ path: 'test-results/shots/bidding-form.png' })
     await expectAccessible(page)
-    await bidForm.getByRole('button', { name: '确定' }).click()
+    // a double tap bids once, and the step back after "出价成功" closes the form only
+    await doubleTap(page, bidForm.getByRole('button', { name: '确定' }))
     await expectToast(page, '出价成功')
     await expectPage(page, OVERVIEW)
+    expect(bids()).toBe(1)
     await expect(current(page).getByTestId('my-bid')).toContainText('我的竞价 200 元')
     await expect(current(page).getByTestId('bid-open')).toHaveCount(0)
   })
@@ -85,10 +107,12 @@ test('bids 200 before 16:00, raises, then sees the results after 16:00', async (
     await sheet.getByTestId('raise-amount').fill('5')
     await page.screenshot({ path: 'test-results/shots/bidding-raise.png' })
     await expectAccessible(page)
-    await sheet.getByRole('button', { name: '确定' }).click()
+    await doubleTap(page, sheet.getByRole('button', { name: '确定' }))
     await expectToast(page, '加价成功')
     await expect(sheet).toHaveCount(0)
     await expect(overview.getByTestId('my-bid')).toContainText('我的竞价 205 元')
+    // one raise of 5: the refused amount never reached the service
+    expect(raises()).toBe(1)
   })
 
   await test.step('today’s bids list the bid', async () => {
