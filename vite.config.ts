@@ -91,15 +91,6 @@ const TAB_SCREENS: Record<string, string> = {
   '/pages/user/center/center': 'src/pages/user/center/center.vue',
 }
 
-/**
- * Pages other than the tab screens that a start often opens by their address (a shared task's link
- * opens its detail): a start there fetches the page's own files with the loaders, instead of after
- * them.
- */
-const DEEP_STARTS: Record<string, string> = {
-  '/pages/task/detail/detail': 'src/pages/task/detail/detail.vue',
-}
-
 /** The module of the other pages' loaders (a file of its own, see `loadViews`). */
 const VIEW_LOADERS = 'src/app/routes.ts'
 
@@ -159,12 +150,9 @@ function startHints(apiOrigin: string): Plugin {
           visit(start)
           return [...out].map((f) => '/' + f)
         }
+        const map = Object.fromEntries(Object.entries(TAB_SCREENS).map(([path, src]) => [path, filesOf(src)]))
         const loaders = filesOf(VIEW_LOADERS)
         if (!loaders.length) throw new Error(`start-hints: ${VIEW_LOADERS} is no file of its own in the build`)
-        const map = Object.fromEntries([
-          ...Object.entries(TAB_SCREENS).map(([path, src]) => [path, filesOf(src)]),
-          ...Object.entries(DEEP_STARTS).map(([path, src]) => [path, [...new Set([...loaders, ...filesOf(src)])]]),
-        ])
         // the links match the ones the app's own loader adds (anonymous CORS), so it finds them and
         // fetches nothing twice
         const script =
