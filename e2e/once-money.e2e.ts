@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Locator, Page, Request, Route } from '@playwright/test'
-import { afterOpen, current, expect, expectPage, loginAs, service, serviceLogin, tapOpener, test, type E2eLogin } from './support'
+import { afterOpen, current, expect, expectPage, loginAs, service, serviceLogin, tapOpener, tapBurst, test, type E2eLogin } from './support'
 
 const TASK = '/pages/task/detail/detail'
 const ORDERS = '/pages/user/order/order'
@@ -154,25 +154,9 @@ async function asPhone(page: Page, phone: Phone) {
   })
 }
 
-/**
- * A person's quick repeated taps: `times` taps 30 ms apart where `target` is (or was, on the same
- * page). With `spot`, the later taps go straight to the screen at the first one's spot, whatever
- * covers it now (a sheet over the button), without the locator's own checks, which take longer than
- * the gap on a slow phone.
- */
-async function tapRepeatedly(page: Page, target: Locator, times: number, spot = false) {
-  const box = spot ? await target.boundingBox() : null
-  await target.tap()
-  for (let i = 1; i < times; i++) {
-    await page.waitForTimeout(30) // the gap of a double tap is the point here
-    if (box) {
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-      continue
-    }
-    await target.tap({ force: true, timeout: 1000 }).catch(() => {
-      // the button went away with the first tap (the page left): nothing more to tap
-    })
-  }
+/** A person's quick repeated taps on what is there at the first (see `tapBurst`). */
+async function tapRepeatedly(page: Page, target: Locator, times: number) {
+  await tapBurst(page, target, times)
 }
 
 /**
@@ -543,7 +527,7 @@ test.describe('money and task taps that come quickly act once', () => {
       await expect(member.getByTestId('member-pack').first()).toHaveAttribute('aria-pressed', 'true')
       await asPhone(page, phone)
       const count = countRequests(page, 'vip/buy')
-      await tapRepeatedly(page, member.getByTestId('member-buy'), times, true)
+      await tapRepeatedly(page, member.getByTestId('member-buy'), times)
       const sheet = page.locator('ion-action-sheet').filter({ hasText: '请选择支付方式' })
       await expect(sheet).toBeVisible()
       await page.waitForTimeout(300)

@@ -2,7 +2,7 @@
 // two or three times in quick succession, on a normal and on a slow phone, and checks what the
 // service received, what the screen says afterwards, that no indicator is left and that no extra
 // page was closed.
-import type { CDPSession, Page, Request } from '@playwright/test'
+import type { CDPSession, Locator, Page, Request } from '@playwright/test'
 import {
   afterOpen,
   current,
@@ -15,6 +15,7 @@ import {
   tapOpener,
   test,
   type E2eLogin,
+  tapBurst,
 } from './support'
 
 const CENTER = '/pages/user/center/center'
@@ -52,23 +53,21 @@ async function asPhone(page: Page, phone: Phone): Promise<CDPSession | null> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.route(/\/mirabo\/api\//, async (route) => {
-    await new Promise((r) => setTimeout(r, 150))
-    const res = await route.fetch()
-    await new Promise((r) => setTimeout(r, 150))
-    await route.fulfill({ response: res })
+    try {
+      await new Promise((r) => setTimeout(r, 150))
+      const res = await route.fetch()
+      await new Promise((r) => setTimeout(r, 150))
+      await route.fulfill({ response: res })
+    } catch {
+      // the test ended with a call of the page still on its way (a background check): nothing to deliver
+    }
   })
   return cdp
 }
 
-/** A person's quick repeated taps: `times` taps 30 ms apart on what is there at the first. */
-async function tapRepeatedly(page: Page, target: ReturnType<Page['locator']>, times: number) {
-  await target.tap()
-  for (let i = 1; i < times; i++) {
-    await page.waitForTimeout(30) // the gap of a double tap is the point here
-    await target.tap({ force: true, timeout: 2000 }).catch(() => {
-      // the button went away with the first tap (the page left): nothing more to tap
-    })
-  }
+/** A person's quick repeated taps on what is there at the first (see `tapBurst`). */
+async function tapRepeatedly(page: Page, target: Locator, times: number) {
+  await tapBurst(page, target, times)
 }
 
 async function noIndicator(page: Page) {

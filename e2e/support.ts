@@ -292,6 +292,30 @@ export async function afterAction(page: Page) {
   })
 }
 
+/**
+ * A person's quick repeated taps: `times` taps `gapMs` apart at the spot where `target` is when the
+ * burst starts, on a fixed beat. Locator taps wait for the target before each tap, which on a loaded
+ * machine spreads a double tap over seconds: the burst's later taps then land after the page has
+ * moved on, where no finger would. Once the target has gone (its page left) the burst ends: on a
+ * phone the leaving page's animation still lies under the finger then, while the test build, whose
+ * pages change without animation, would hand the tap to whatever lies below.
+ */
+export async function tapBurst(page: Page, target: Locator, times: number, gapMs = 30) {
+  await target.scrollIntoViewIfNeeded()
+  await expect(target).toBeEnabled()
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap: the target has no box')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  const start = Date.now()
+  for (let i = 0; i < times; i++) {
+    const wait = start + i * gapMs - Date.now()
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait)) // the gap of a quick tap is the point here
+    if (i > 0 && !(await target.isVisible())) return
+    await page.touchscreen.tap(x, y)
+  }
+}
+
 /** Taps something that opens a page (a row, a link, a button that pushes), past `open`'s lock. */
 export async function tapOpener(target: Locator) {
   await afterOpen(target.page())

@@ -226,11 +226,15 @@ describe('upgrading', () => {
     expect(p.http.requests.filter((r) => r.kind === 'download')).toHaveLength(2)
   })
 
-  it('after a failed download the next tap downloads again', async () => {
+  it('after a failed download the rest of the taps start nothing; a tap once the buttons are back downloads again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
     await offered()
     p.http.downloads.set(APK, { status: 'fail' })
     await page.upgrade()
     p.http.downloads.set(APK, {})
+    await page.upgrade()
+    expect(p.http.requests.filter((r) => r.kind === 'download')).toHaveLength(1)
+    vi.setSystemTime(Date.now() + 500)
     await page.upgrade()
     expect(p.http.requests.filter((r) => r.kind === 'download')).toHaveLength(2)
     expect(p.app.actions).toEqual(['install tmp://mirabo.apk'])

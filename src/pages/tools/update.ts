@@ -220,6 +220,9 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
       return
     }
     state.updateFlag = true
+    // the buttons turn into the progress bar: however the download ends, the rest of the taps that
+    // started it must not start another when the buttons come back
+    a.tookEffect()
     state.progress = 0
     state.loaded = 0
     state.lengthKnown = true
@@ -239,8 +242,6 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
         return
       }
       file = r.tempFilePath
-      // the buttons may come back at once (an install that fails): the taps that follow start nothing
-      a.tookEffect()
     } catch {
       // the buttons come back, so a forced update never leaves the user stuck
       state.updateFlag = false
