@@ -205,7 +205,9 @@ test('pulling a list down reloads its first page and ends the gesture', async ({
   const refresher = pane(page, 0).locator('ion-refresher')
   await expect(refresher.locator('img')).toHaveAttribute('src', '/static/img/refresh.gif')
   await finger.release()
-  await expect.poll(() => calls.slice(before)[0]).toBe('1')
+  // the list's end may still ask for page 2 of a list too short to fill the screen: what counts is
+  // that the pull asked for page 1 again
+  await expect.poll(() => calls.slice(before).includes('1')).toBe(true)
   await expect(refresher).not.toHaveClass(/refresher-active/)
   await expect(pane(page, 0).getByTestId('manage-row')).toHaveCount(1)
 })
