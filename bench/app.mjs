@@ -81,3 +81,43 @@ export const median = (xs) => {
   const m = s.length >> 1
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
+
+/** The demo taker (orders in every state, a publisher too). */
+export const TAKER = '13800000002'
+
+/** The screens the page benchmarks measure by default: name, path, and the number logged in (none: logged out). */
+export const SCREENS = [
+  { name: 'home', path: '/pages/index/index' },
+  { name: 'hall', path: '/pages/task/main/main' },
+  { name: 'detail', path: '/pages/task/detail/detail?id=1' },
+  { name: 'orders', path: '/pages/user/order/order', phone: TAKER },
+  { name: 'publish', path: '/pages/task/publish/publish', phone: TAKER },
+]
+
+/**
+ * The screens a benchmark's command line asks for: the default ones (`--only a,b` keeps those
+ * named) and any `--page NAME=PATH[@PHONE]`, logged in as PHONE when given.
+ */
+export function screensOf(args) {
+  const at = args.indexOf('--only')
+  const only = at >= 0 ? args[at + 1]?.split(',') : null
+  const extra = args.flatMap((a, i) => {
+    if (a !== '--page') return []
+    const m = /^([^=]+)=(\/[^@]*)(?:@(\d+))?$/.exec(args[i + 1] ?? '')
+    if (!m) throw new Error(`--page wants NAME=PATH[@PHONE], not ${args[i + 1]}`)
+    return [{ name: m[1], path: m[2], phone: m[3] }]
+  })
+  return [...SCREENS.filter((s) => !only || only.includes(s.name)), ...extra]
+}
+
+/** The service's test login of `phone`: its token and user record, as the app stores them. */
+export async function serviceLogin(apiUrl, phone) {
+  const r = await fetch(`${apiUrl.replace(/\/mirabo\/api\/?$/, '')}/mirabo/test/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
+    body: new URLSearchParams({ phone }).toString(),
+  })
+  const reply = await r.json()
+  if (reply.code !== 0) throw new Error(`login of ${phone} failed: ${reply.msg}`)
+  return reply
+}

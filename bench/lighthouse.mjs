@@ -21,7 +21,7 @@ import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { findChromium } from '../scripts/chromium.mjs'
 import { rmSync } from 'node:fs'
-import { median, preview, startApp } from './app.mjs'
+import { median, preview, screensOf, serviceLogin, startApp } from './app.mjs'
 import { buildBlank } from './blank/build.mjs'
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 3)
@@ -29,45 +29,6 @@ const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN) || 0
 const args = process.argv.slice(2)
 const compareAt = args.indexOf('--compare')
 const blankAt = args.indexOf('--blank')
-const argOf = (flag) => {
-  const i = args.indexOf(flag)
-  return i >= 0 ? args[i + 1] : undefined
-}
-/** The demo taker (orders in every state, a publisher too). */
-const TAKER = '13800000002'
-
-/** The screens measured by default: name, path, and the number logged in (none: logged out). */
-const SCREENS = [
-  { name: 'home', path: '/pages/index/index' },
-  { name: 'hall', path: '/pages/task/main/main' },
-  { name: 'detail', path: '/pages/task/detail/detail?id=1' },
-  { name: 'orders', path: '/pages/user/order/order', phone: TAKER },
-  { name: 'publish', path: '/pages/task/publish/publish', phone: TAKER },
-]
-
-/** "--page name=/path@phone" screens. */
-function extraScreens() {
-  const out = []
-  args.forEach((a, i) => {
-    if (a !== '--page') return
-    const m = /^([^=]+)=(\/[^@]*)(?:@(\d+))?$/.exec(args[i + 1] ?? '')
-    if (!m) throw new Error(`--page wants NAME=PATH[@PHONE], not ${args[i + 1]}`)
-    out.push({ name: m[1], path: m[2], phone: m[3] })
-  })
-  return out
-}
-
-/** The service's test login of `phone`: its token and user record, as the app stores them. */
-async function serviceLogin(apiUrl, phone) {
-  const r = await fetch(`${apiUrl.replace(/\/mirabo\/api\/?$/, '')}/mirabo/test/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
-    body: new URLSearchParams({ phone }).toString(),
-  })
-  const reply = await r.json()
-  if (reply.code !== 0) throw new Error(`login of ${phone} failed: ${reply.msg}`)
-  return reply
-}
 
 /**
  * Puts a login into the app's storage and empties the browser's cache: Lighthouse then keeps the
@@ -114,8 +75,7 @@ async function main() {
   const chromePath = findChromium()
   if (!chromePath) throw new Error("no Chromium found: install Debian's chromium or set CHROMIUM_PATH")
   const app = await startApp()
-  const only = argOf('--only')?.split(',')
-  const targets = [...SCREENS.filter((s) => !only || only.includes(s.name)), ...extraScreens()].map((s) => ({
+  const targets = screensOf(args).map((s) => ({
     name: s.name,
     url: app.appUrl + s.path,
     phone: s.phone,

@@ -7,25 +7,10 @@
 //   node bench/shifts.mjs --page NAME=PATH[@PHONE]   any address, logged in as PHONE when given
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/chromium.mjs'
-import { startApp } from './app.mjs'
+import { screensOf, serviceLogin, startApp } from './app.mjs'
 
 const args = process.argv.slice(2)
-const TAKER = '13800000002'
-const SCREENS = [
-  { name: 'home', path: '/pages/index/index' },
-  { name: 'hall', path: '/pages/task/main/main' },
-  { name: 'detail', path: '/pages/task/detail/detail?id=1' },
-  { name: 'orders', path: '/pages/user/order/order', phone: TAKER },
-  { name: 'publish', path: '/pages/task/publish/publish', phone: TAKER },
-]
-const extra = args.flatMap((a, i) => {
-  if (a !== '--page') return []
-  const m = /^([^=]+)=(\/[^@]*)(?:@(\d+))?$/.exec(args[i + 1] ?? '')
-  if (!m) throw new Error(`--page wants NAME=PATH[@PHONE], not ${args[i + 1]}`)
-  return [{ name: m[1], path: m[2], phone: m[3] }]
-})
-const only = args.includes('--only') ? args[args.indexOf('--only') + 1].split(',') : null
-const screens = [...SCREENS.filter((s) => !only || only.includes(s.name)), ...extra]
+const screens = screensOf(args)
 
 /** Runs in the page before anything else: keeps every shift with what moved. */
 function watchShifts() {
@@ -65,12 +50,7 @@ async function main() {
         locale: 'zh-CN',
       })
       if (s.phone) {
-        const r = await fetch(`${app.apiUrl.replace(/\/mirabo\/api\/?$/, '')}/mirabo/test/login`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
-          body: new URLSearchParams({ phone: s.phone }).toString(),
-        })
-        const l = await r.json()
+        const l = await serviceLogin(app.apiUrl, s.phone)
         await context.addInitScript((x) => {
           localStorage.setItem('CapacitorStorage.net_token', JSON.stringify(x.token))
           localStorage.setItem('CapacitorStorage.net_user_info', JSON.stringify(x.userInfo))

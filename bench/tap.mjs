@@ -24,7 +24,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import { findChromium } from '../scripts/chromium.mjs'
-import { median, preview, startApp } from './app.mjs'
+import { median, preview, serviceLogin, startApp, TAKER } from './app.mjs'
 import { buildBlank } from './blank/build.mjs'
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9)
@@ -32,8 +32,6 @@ const PROFILE = !!process.env.PROFILE
 const TRACE = process.env.TRACE
 const HOLD = Number(process.env.HOLD ?? 60)
 const THROTTLE = 4
-/** The demo taker: my orders and the publish form need a login. */
-const TAKER = '13800000002'
 
 const content = (page) => `.ion-page[data-page="${page}"]:not(.ion-page-hidden) ion-content.mr-content > :not(ion-refresher)`
 const HALL = '/pages/task/main/main'
@@ -128,17 +126,6 @@ function instrument() {
     },
     { capture: true, passive: true },
   )
-}
-
-async function serviceLogin(apiUrl, phone) {
-  const r = await fetch(`${apiUrl.replace(/\/mirabo\/api\/?$/, '')}/mirabo/test/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' },
-    body: new URLSearchParams({ phone }).toString(),
-  })
-  const reply = await r.json()
-  if (reply.code !== 0) throw new Error(`login of ${phone} failed: ${reply.msg}`)
-  return reply
 }
 
 /** A finger on the middle of the first element of `selector`: down, HOLD ms, up. */
