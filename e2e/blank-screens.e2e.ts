@@ -1,5 +1,5 @@
 import { expectAccessible } from './a11y'
-import { current, expect, expectPage, loginAs, test } from './support'
+import { current, expect, expectPage, loginAs, test, pickExportToday } from './support'
 
 // Screens that used to come up blank or half drawn: each says what is (not) there, and offers no
 // control that acts on nothing.
@@ -55,17 +55,7 @@ test.describe('no blank or half-drawn screens', () => {
     await page.goto('/pages/task/exportData/exportData?taskId=1')
     await expectPage(page, '/pages/task/exportData/exportData')
     const ex = current(page)
-    const today = await page.evaluate(() => {
-      const d = new Date()
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })
-    for (const which of ['export-start', 'export-end']) {
-      await ex.getByTestId(which).click()
-      const picker = page.locator('ion-alert')
-      await picker.locator('input[type="date"]').fill(today)
-      await picker.getByRole('button', { name: '确定' }).click()
-      await expect(picker).toHaveCount(0)
-    }
+    await pickExportToday(page, ex)
     await ex.getByTestId('export-waiting').check()
     await expect(ex.getByTestId('export-done')).toHaveCount(0)
     const opened = context.waitForEvent('page')

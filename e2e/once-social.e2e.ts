@@ -16,6 +16,7 @@ import {
   test,
   type E2eLogin,
   tapBurst,
+  pickExportToday,
 } from './support'
 
 const CENTER = '/pages/user/center/center'
@@ -221,18 +222,7 @@ test.describe('taps that come quickly act once', () => {
     await page.goto(`${EXPORT}?taskId=${PUBLISHER.task}`)
     await expectPage(page, EXPORT)
     const ex = current(page)
-    const today = await page.evaluate(() => {
-      const d = new Date()
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })
-    for (const which of ['export-start', 'export-end']) {
-      await ex.getByTestId(which).click()
-      const picker = page.locator('ion-alert')
-      await picker.locator('input[type="date"]').fill(today)
-      await picker.getByRole('button', { name: '确定' }).click()
-      await expect(picker).toHaveCount(0)
-      await expect(ex.getByTestId(which)).toContainText(today)
-    }
+    await pickExportToday(page, ex)
     await ex.getByTestId('export-waiting').check()
     await asPhone(page, 'slow')
     await tapRepeatedly(page, ex.getByTestId('export-ok'), 3)

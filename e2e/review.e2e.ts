@@ -4,7 +4,19 @@ import ExcelJS from 'exceljs'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { SAMPLE_MP4 } from '../dev-service/testFiles.mjs'
 import { expectAccessible } from './a11y'
-import { afterAction, current, expect, expectPage, expectToast, loginAs, service, tapOpener, test, type E2eLogin } from './support'
+import {
+  afterAction,
+  current,
+  expect,
+  expectPage,
+  expectToast,
+  loginAs,
+  service,
+  tapOpener,
+  test,
+  type E2eLogin,
+  pickExportToday,
+} from './support'
 
 const MANAGE = '/pages/task/manage/manage'
 const DETAIL = '/pages/task/manage/detail'
@@ -325,18 +337,7 @@ test.describe('the whole road of a task', () => {
     await expect(ex.getByTestId('page-title')).toHaveText('数据导出')
     await ex.getByTestId('export-ok').click()
     await expectToast(page, '请选择开始时间')
-    const today = await page.evaluate(() => {
-      const d = new Date()
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    })
-    for (const which of ['export-start', 'export-end']) {
-      await ex.getByTestId(which).click()
-      const picker = page.locator('ion-alert')
-      await picker.locator('input[type="date"]').fill(today)
-      await picker.getByRole('button', { name: '确定' }).click()
-      await expect(picker).toHaveCount(0)
-      await expect(ex.getByTestId(which)).toContainText(today)
-    }
+    await pickExportToday(page, ex)
     await ex.getByTestId('export-ok').click()
     await expectToast(page, '请选择数据类型')
     await ex.getByTestId('export-waiting').check()

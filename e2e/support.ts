@@ -302,18 +302,36 @@ export async function afterAction(page: Page) {
  */
 export async function tapBurst(page: Page, target: Locator, times: number, gapMs = 30) {
   await target.scrollIntoViewIfNeeded()
-  await expect(target).toBeEnabled()
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to tap: the target has no box')
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  // the first tap waits until the target takes it (nothing fading out above it), as a finger would
+  await target.tap()
   const start = Date.now()
-  for (let i = 0; i < times; i++) {
+  for (let i = 1; i < times; i++) {
     const wait = start + i * gapMs - Date.now()
     if (wait > 0) await new Promise((r) => setTimeout(r, wait)) // the gap of a quick tap is the point here
-    if (i > 0 && !(await target.isVisible())) return
+    if (!(await target.isVisible())) return
     await page.touchscreen.tap(x, y)
   }
+}
+
+/** On the export page `ex`, picks today (the phone's date) as the first and the last day of the range; resolves today's date. */
+export async function pickExportToday(page: Page, ex: Locator): Promise<string> {
+  const today = await page.evaluate(() => {
+    const d = new Date()
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  })
+  for (const which of ['export-start', 'export-end']) {
+    await ex.getByTestId(which).click()
+    const picker = page.locator('ion-alert')
+    await picker.locator('input[type="date"]').fill(today)
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(picker).toHaveCount(0)
+    await expect(ex.getByTestId(which)).toContainText(today)
+  }
+  return today
 }
 
 /** Taps something that opens a page (a row, a link, a button that pushes), past `open`'s lock. */
