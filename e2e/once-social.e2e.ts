@@ -53,6 +53,7 @@ async function asPhone(page: Page, phone: Phone): Promise<CDPSession | null> {
   if (phone === 'normal') return null
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  slowPhones.add(page)
   await page.route(/\/mirabo\/api\//, async (route) => {
     try {
       await new Promise((r) => setTimeout(r, 150))
@@ -66,9 +67,12 @@ async function asPhone(page: Page, phone: Phone): Promise<CDPSession | null> {
   return cdp
 }
 
+/** Pages made slow phones by `asPhone`. */
+const slowPhones = new WeakSet<Page>()
+
 /** A person's quick repeated taps on what is there at the first (see `tapBurst`). */
 async function tapRepeatedly(page: Page, target: Locator, times: number) {
-  await tapBurst(page, target, times)
+  await tapBurst(page, target, times, { slowPhone: slowPhones.has(page) })
 }
 
 async function noIndicator(page: Page) {

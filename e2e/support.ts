@@ -298,9 +298,10 @@ export async function afterAction(page: Page) {
  * machine spreads a double tap over seconds: the burst's later taps then land after the page has
  * moved on, where no finger would. Once the target has gone (its page left) the burst ends: on a
  * phone the leaving page's animation still lies under the finger then, while the test build, whose
- * pages change without animation, would hand the tap to whatever lies below.
+ * pages change without animation, would hand the tap to whatever lies below. `slowPhone`: the page's
+ * CPU is slowed, so the taps go on the beat without that look.
  */
-export async function tapBurst(page: Page, target: Locator, times: number, gapMs = 30) {
+export async function tapBurst(page: Page, target: Locator, times: number, { gapMs = 30, slowPhone = false } = {}) {
   await target.scrollIntoViewIfNeeded()
   const box = await target.boundingBox()
   if (!box) throw new Error('nothing to tap: the target has no box')
@@ -312,7 +313,9 @@ export async function tapBurst(page: Page, target: Locator, times: number, gapMs
   for (let i = 1; i < times; i++) {
     const wait = start + i * gapMs - Date.now()
     if (wait > 0) await new Promise((r) => setTimeout(r, wait)) // the gap of a quick tap is the point here
-    if (!(await target.isVisible())) return
+    // a slowed phone's page answers a look only when it is free again, which would spread the taps:
+    // there the taps go on the beat without looking (its answers take longer than the burst)
+    if (!slowPhone && !(await target.isVisible())) return
     await page.touchscreen.tap(x, y)
   }
 }
