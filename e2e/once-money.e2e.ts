@@ -6,7 +6,21 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import type { Locator, Page, Request, Route } from '@playwright/test'
-import { afterOpen, current, expect, expectPage, loginAs, service, serviceLogin, tapOpener, tapBurst, test, type E2eLogin } from './support'
+import {
+  afterOpen,
+  current,
+  expect,
+  expectPage,
+  loginAs,
+  service,
+  serviceLogin,
+  tapOpener,
+  asPhone,
+  tapRepeatedly,
+  test,
+  type E2eLogin,
+  type Phone,
+} from './support'
 
 const TASK = '/pages/task/detail/detail'
 const ORDERS = '/pages/user/order/order'
@@ -133,34 +147,6 @@ function countRequests(page: Page, ...paths: string[]) {
     for (const p of paths) if (at.endsWith(`/${p}`)) seen.push(p)
   })
   return (p: string) => seen.filter((s) => s === p).length
-}
-
-/** The phone a row runs on: as it is, or slow (CPU a quarter as fast, 150 ms each way over the network). */
-type Phone = 'normal' | 'slow'
-
-async function asPhone(page: Page, phone: Phone) {
-  if (phone === 'normal') return
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  slowPhones.add(page)
-  await page.route(/\/mirabo\/api\//, async (route) => {
-    try {
-      await new Promise((r) => setTimeout(r, 150))
-      const res = await route.fetch()
-      await new Promise((r) => setTimeout(r, 150))
-      await route.fulfill({ response: res })
-    } catch {
-      // the test ended while an answer was on its delayed way: nobody waits for it any more
-    }
-  })
-}
-
-/** Pages made slow phones by `asPhone`. */
-const slowPhones = new WeakSet<Page>()
-
-/** A person's quick repeated taps on what is there at the first (see `tapBurst`). */
-async function tapRepeatedly(page: Page, target: Locator, times: number) {
-  await tapBurst(page, target, times, { slowPhone: slowPhones.has(page) })
 }
 
 /**

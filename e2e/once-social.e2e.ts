@@ -2,7 +2,7 @@
 // two or three times in quick succession, on a normal and on a slow phone, and checks what the
 // service received, what the screen says afterwards, that no indicator is left and that no extra
 // page was closed.
-import type { CDPSession, Locator, Page, Request } from '@playwright/test'
+import type { Page, Request } from '@playwright/test'
 import {
   afterOpen,
   current,
@@ -15,7 +15,9 @@ import {
   tapOpener,
   test,
   type E2eLogin,
-  tapBurst,
+  asPhone,
+  tapRepeatedly,
+  type Phone,
   pickExportToday,
 } from './support'
 
@@ -44,35 +46,6 @@ function countRequests(page: Page, ...paths: string[]) {
     for (const p of paths) if (at.endsWith(p)) seen.push(p)
   })
   return (p: string) => seen.filter((s) => s === p).length
-}
-
-/** The phone a row runs on: as it is, or slow (CPU a quarter as fast, 150 ms each way over the network). */
-type Phone = 'normal' | 'slow'
-
-async function asPhone(page: Page, phone: Phone): Promise<CDPSession | null> {
-  if (phone === 'normal') return null
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  slowPhones.add(page)
-  await page.route(/\/mirabo\/api\//, async (route) => {
-    try {
-      await new Promise((r) => setTimeout(r, 150))
-      const res = await route.fetch()
-      await new Promise((r) => setTimeout(r, 150))
-      await route.fulfill({ response: res })
-    } catch {
-      // the test ended with a call of the page still on its way (a background check): nothing to deliver
-    }
-  })
-  return cdp
-}
-
-/** Pages made slow phones by `asPhone`. */
-const slowPhones = new WeakSet<Page>()
-
-/** A person's quick repeated taps on what is there at the first (see `tapBurst`). */
-async function tapRepeatedly(page: Page, target: Locator, times: number) {
-  await tapBurst(page, target, times, { slowPhone: slowPhones.has(page) })
 }
 
 async function noIndicator(page: Page) {

@@ -320,6 +320,35 @@ export async function tapBurst(page: Page, target: Locator, times: number, { gap
   }
 }
 
+/** The phone a test runs on: as it is, or slow (CPU a quarter as fast, 150 ms each way over the network). */
+export type Phone = 'normal' | 'slow'
+
+/** Pages made slow phones by `asPhone`. */
+const slowPhones = new WeakSet<Page>()
+
+/** Makes `page` the phone named: a slow one runs its CPU 4× slower and waits 150 ms each way for the service. */
+export async function asPhone(page: Page, phone: Phone): Promise<void> {
+  if (phone === 'normal') return
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  slowPhones.add(page)
+  await page.route(/\/mirabo\/api\//, async (route) => {
+    try {
+      await new Promise((r) => setTimeout(r, 150))
+      const res = await route.fetch()
+      await new Promise((r) => setTimeout(r, 150))
+      await route.fulfill({ response: res })
+    } catch {
+      // the test ended with an answer still on its delayed way: nobody waits for it any more
+    }
+  })
+}
+
+/** A person's quick repeated taps on what is there at the first, on the phone `asPhone` made (see `tapBurst`). */
+export async function tapRepeatedly(page: Page, target: Locator, times: number): Promise<void> {
+  await tapBurst(page, target, times, { slowPhone: slowPhones.has(page) })
+}
+
 /** On the export page `ex`, picks today (the phone's date) as the first and the last day of the range; resolves today's date. */
 export async function pickExportToday(page: Page, ex: Locator): Promise<string> {
   const today = await page.evaluate(() => {
