@@ -195,6 +195,22 @@ describe('ctx.action: one guard for what a person starts on a page', () => {
     expect(ctx.actionFree).toBe(true)
   })
 
+  it("a page's timer group stops together, and with the page", async () => {
+    const ctx = createPageContext(createServices(p), 'web')
+    const fired: string[] = []
+    const group = ctx.timerGroup()
+    group.later(100, () => fired.push('a'))
+    group.later(200, () => fired.push('b'))
+    await vi.advanceTimersByTimeAsync(100)
+    group.stop()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fired).toEqual(['a'])
+    group.later(100, () => fired.push('c'))
+    ctx.dispose()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fired).toEqual(['a'])
+  })
+
   it('a delayed step back happens only while the page is on top and has not gone', async () => {
     const ctx = createPageContext(createServices(p), 'web')
     p.nav.stack = ['/pages/index/index', '/pages/user/center/center', '/pages/setting/setting/setting']

@@ -282,6 +282,12 @@ function actRunners(platform: Platform): Pick<AppServices, 'act' | 'sayNetworkFa
   return { act: actWith(sayNetworkFailure), sayNetworkFailure }
 }
 
+/** Timers of a page that stop together; they end with the page in any case. */
+export interface TimerGroup {
+  later(ms: number, fn: () => void): void
+  stop(): void
+}
+
 /** What a page's logic works with. */
 export interface PageContext extends Navigation {
   rendering: Rendering
@@ -312,8 +318,10 @@ export interface PageContext extends Navigation {
   readonly actionFree: boolean
   /** Runs `fn` after `ms` unless the page has gone first; returns a cancel. */
   later(ms: number, fn: () => void): () => void
-  /** Steps back `n` pages after `ms`, only if this page is still on top then (and has not gone). */
-  backLater(ms: number, n?: number): void
+  /** Timers that stop together (a window's, when it hides) and in any case with the page. */
+  timerGroup(): TimerGroup
+  /** Steps back `n` pages after `ms`, only if this page is still on top then (and has not gone); returns a cancel. */
+  backLater(ms: number, n?: number): () => void
   /** Releases what the page holds (the native client's broadcast listener, its timers and guard). */
   dispose(): void
 }
@@ -353,9 +361,25 @@ export function createPageContext(s: AppServices, rendering: Rendering, path = '
       return scope.free
     },
     later: (ms, fn) => scope.later(ms, fn),
+    timerGroup() {
+      const cancels = new Set<() => void>()
+      return {
+        later(ms, fn) {
+          const cancel = scope.later(ms, () => {
+            cancels.delete(cancel)
+            fn()
+          })
+          cancels.add(cancel)
+        },
+        stop() {
+          cancels.forEach((c) => c())
+          cancels.clear()
+        },
+      }
+    },
     backLater(ms, n = 1) {
       const top = p.nav.currentPath()
-      scope.later(ms, () => {
+      return scope.later(ms, () => {
         if (p.nav.currentPath() === top) nav.back(n)
       })
     },

@@ -69,20 +69,18 @@ export function createHomePopup(ctx: PageContext, win: PopupWindow, screen: Star
     popupShown: false,
   })
   const p = ctx.platform
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // the window's timers stop when it hides, and with its page in any case
+  const timers = ctx.timerGroup()
   let disposed = false
 
   function later(ms: number, run: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
+    timers.later(ms, () => {
       if (!disposed) run()
-    }, ms)
-    timers.add(t)
+    })
   }
 
   function stopTimers() {
-    timers.forEach(clearTimeout)
-    timers.clear()
+    timers.stop()
   }
 
   /** Hides the window and everything in it; its timers stop with it. */
@@ -169,7 +167,7 @@ export function createHomePopup(ctx: PageContext, win: PopupWindow, screen: Star
   function tapPopup(): void {
     const link = state.popup?.adLink
     hide()
-    if (link) setTimeout(() => ctx.open(link), POPUP_OPEN_DELAY_MS)
+    if (link) ctx.later(POPUP_OPEN_DELAY_MS, () => ctx.open(link))
   }
 
   function dispose(): void {

@@ -107,17 +107,16 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
     version: {} as VersionRecord,
   })
   const p = ctx.platform
-  const timers = new Set<ReturnType<typeof setTimeout>>()
+  // the window's timers stop when it is put away, and with its page in any case
+  const timers = ctx.timerGroup()
   let backPresses = 0
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  let forgetPresses: (() => void) | undefined
   let disposed = false
 
   function later(ms: number, run: () => void) {
-    const t = setTimeout(() => {
-      timers.delete(t)
+    timers.later(ms, () => {
       if (!disposed) run()
-    }, ms)
-    timers.add(t)
+    })
   }
 
   async function isApple(): Promise<boolean> {
@@ -260,8 +259,9 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
       return
     }
     backPresses += 1
-    if (backTimer) clearTimeout(backTimer)
-    backTimer = setTimeout(() => (backPresses = 0), BACK_AGAIN_MS)
+    // one timer forgets the presses: a new press starts it again
+    forgetPresses?.()
+    forgetPresses = ctx.later(BACK_AGAIN_MS, () => (backPresses = 0))
     if (backPresses === 1) p.ui.toast({ title: TEXT.backAgain, icon: 'none' })
     else void p.app.quit().catch(() => {})
   }
@@ -276,9 +276,8 @@ export function createUpdater(ctx: PageContext, win: PopupWindow) {
     return () => {
       disposed = true
       listener.remove()
-      timers.forEach(clearTimeout)
-      timers.clear()
-      if (backTimer) clearTimeout(backTimer)
+      timers.stop()
+      forgetPresses?.()
     }
   }
 

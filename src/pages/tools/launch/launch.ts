@@ -7,16 +7,13 @@ export const LAUNCH_MS = 1000
  * below lands on the home tab, so opened on its own it never leaves the user on a blank screen.
  */
 export function createLaunch(ctx: PageContext) {
-  let timer: ReturnType<typeof setTimeout> | undefined
+  let cancel: (() => void) | undefined
   function start(): void {
-    timer = setTimeout(() => {
-      timer = undefined
-      ctx.back(1)
-    }, LAUNCH_MS)
+    cancel = ctx.backLater(LAUNCH_MS)
   }
   function dispose(): void {
-    if (timer) clearTimeout(timer)
-    timer = undefined
+    cancel?.()
+    cancel = undefined
   }
   return { start, dispose }
 }

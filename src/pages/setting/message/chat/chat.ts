@@ -204,7 +204,8 @@ export function createChat(ctx: PageContext) {
   let conn: SocketConnection | null = null
   let everOpened = false
   let failShown = false
-  let retryTimer: ReturnType<typeof setTimeout> | null = null
+  /** Cancels the reconnect waiting to happen, if any. */
+  let retryTimer: (() => void) | null = null
   let lastDelay: number | null = null
   let avatarsLoaded = false
 
@@ -267,10 +268,10 @@ export function createChat(ctx: PageContext) {
   function scheduleReconnect(): void {
     if (left || retryTimer !== null) return
     lastDelay = nextDelay(lastDelay)
-    retryTimer = setTimeout(() => {
+    retryTimer = ctx.later(lastDelay, () => {
       retryTimer = null
       connect()
-    }, lastDelay)
+    })
   }
 
   function connect(): void {
@@ -393,7 +394,7 @@ export function createChat(ctx: PageContext) {
   function leave(): void {
     if (left) return
     left = true
-    if (retryTimer !== null) clearTimeout(retryTimer)
+    retryTimer?.()
     retryTimer = null
     const c = conn
     conn = null
