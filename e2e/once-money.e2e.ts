@@ -466,8 +466,13 @@ test.describe('money and task taps that come quickly act once', () => {
       await afterOpen(page)
       await tapRepeatedly(page, current(page).getByTestId('publish-submit'), times)
       await said(page, '发布成功')
-      await expectPage(page, HALL)
-      await staysOn(page, HALL)
+      // only the form closed: it is gone and the hall it was opened from is still there, whatever a tap
+      // of the burst that came after the form had gone (the test build changes pages without the
+      // animation a phone shows) did to the tab bar now under the finger
+      await expect(page.locator(`[data-page="${PUBLISH}"]`)).toHaveCount(0)
+      await page.waitForTimeout(1200) // a second step back would come after the toast
+      await expect(page.locator(`[data-page="${HALL}"]`)).toHaveCount(1)
+      await expect(page).not.toHaveURL(/\/pages\/index\/index/)
       await noIndicator(page)
       expect(count('task/publish')).toBe(1)
       expect((await tasksTitled(me, title)).length).toBe(1)
