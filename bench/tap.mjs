@@ -5,10 +5,12 @@
 //
 //   node bench/tap.mjs            (CHROMIUM_PATH names another browser; RUNS=n, default 9;
 //                                 HOLD=ms the finger rests before it lifts, default 60)
-//   PROFILE=1 node bench/tap.mjs  also prints, for the first run of each tap, where the main thread
-//                                 spent the time from the finger down to the frame (CPU profile
-//                                 self time by script and by function) and the files fetched then
-//   TRACE=1 node bench/tap.mjs    also prints, for the first run of each tap, the main thread's
+//   ONLY=a,b node bench/tap.mjs   only the scenes whose names start with a or b ("hall", "blank push")
+//   PROFILE=1 node bench/tap.mjs  also prints, for the first run of each tap (first and again), where
+//                                 the main thread spent the time from the finger down to the frame
+//                                 (CPU profile self time by script and by function) and the files
+//                                 fetched then; PROFILE=DIR also keeps each .cpuprofile there
+//   TRACE=1 node bench/tap.mjs    also prints, for the first run of each tap (first and again), the main thread's
 //                                 work from a Chromium trace (style, layout, paint, script...) and
 //                                 its longest tasks; TRACE=DIR also keeps each trace there
 //
@@ -29,9 +31,11 @@ import { buildBlank } from './blank/build.mjs'
 
 const RUNS = Math.max(1, Number(process.env.RUNS) || 9)
 const PROFILE = !!process.env.PROFILE
+const PROFILE_DIR = PROFILE && process.env.PROFILE !== '1' ? process.env.PROFILE : null
 const TRACE = process.env.TRACE
 const HOLD = Number(process.env.HOLD ?? 60)
 const THROTTLE = 4
+const ONLY = process.env.ONLY ? process.env.ONLY.split(',').map((s) => s.trim()) : null
 
 const content = (page) => `.ion-page[data-page="${page}"]:not(.ion-page-hidden) ion-content.mr-content > :not(ion-refresher)`
 const HALL = '/pages/task/main/main'
@@ -139,7 +143,7 @@ async function tap(page, cdp, selector) {
 }
 
 /** Taps and returns the milliseconds until `shows` is in view (with `profile`, prints where they went). */
-async function timeTap(page, cdp, selector, shows, profile = false, trace = null) {
+async function timeTap(page, cdp, selector, shows, profile = null, trace = null) {
   await page.evaluate((s) => globalThis.__tap.arm(s), shows)
   if (trace)
     await trace.browser.startTracing(page, {
@@ -169,6 +173,7 @@ async function timeTap(page, cdp, selector, shows, profile = false, trace = null
           .map((e) => `${e.name.replace(/^.*\/(assets\/)?/, '')} ${Math.round(e.startTime - from)}+${Math.round(e.duration)} ms`),
       down,
     )
+    if (profile.file) await writeFile(profile.file, JSON.stringify(cpu))
     printProfile(cpu, files)
   }
   return done
@@ -273,7 +278,9 @@ async function runScene(context, origin, scene, profile, trace) {
           throw new Error(`${scene.name}: the way back did not go back: ${e.message}`)
         })
     await settle(page)
-    const again = await timeTap(page, cdp, scene.tap, scene.shows)
+    if (profile || trace) console.log(`  ${scene.name}, again:`)
+    const againOf = (o) => o && { ...o, file: o.file?.replace(/(\.\w+)$/, '-again$1') ?? null }
+    const again = await timeTap(page, cdp, scene.tap, scene.shows, againOf(profile), againOf(trace))
     return { first, again }
   } finally {
     await page.close()
@@ -307,26 +314,31 @@ async function main() {
     for (const c of Object.values(contexts)) await c.addInitScript(instrument)
     const origins = { app: app.appUrl, blank: blank.url }
     if (TRACE && TRACE !== '1') mkdirSync(TRACE, { recursive: true })
-    const times = new Map(SCENES.map((s) => [s.name, { first: [], again: [] }]))
+    if (PROFILE_DIR) mkdirSync(PROFILE_DIR, { recursive: true })
+    const scenes = SCENES.filter((s) => !ONLY || ONLY.some((o) => s.name.startsWith(o)))
+    const times = new Map(scenes.map((s) => [s.name, { first: [], again: [] }]))
     // the scenes in turn, so a busy spell of the machine falls on all of them alike
     for (let i = 0; i < RUNS; i++) {
-      for (const s of SCENES) {
+      for (const s of scenes) {
         const trace =
           TRACE && i === 0 ? { browser, file: TRACE !== '1' ? path.join(TRACE, `${s.name.replace(/\W+/g, '-')}.json`) : null } : null
-        const r = await runScene(contexts[s.app], origins[s.app], s, PROFILE && i === 0, trace)
+        const profile =
+          PROFILE && i === 0 ? { file: PROFILE_DIR ? path.join(PROFILE_DIR, `${s.name.replace(/\W+/g, '-')}.cpuprofile`) : null } : null
+        const r = await runScene(contexts[s.app], origins[s.app], s, profile, trace)
         times.get(s.name).first.push(r.first)
         times.get(s.name).again.push(r.again)
       }
     }
     const ms = (x) => `${Math.round(x)} ms`
-    const push = median(times.get('blank push').first)
-    const pushAgain = median(times.get('blank push').again)
+    const blankPush = times.get('blank push')
+    const push = blankPush && median(blankPush.first)
+    const pushAgain = blankPush && median(blankPush.again)
     console.log(`tap to the next page's content in view, CPU ${THROTTLE}× slower, 390×844, finger held ${HOLD} ms, median of ${RUNS}`)
-    for (const s of SCENES) {
+    for (const s of scenes) {
       const t = times.get(s.name)
       const range = (xs) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`
       const vs =
-        s.app === 'app' && !s.backShows
+        s.app === 'app' && !s.backShows && blankPush
           ? `   (${(median(t.first) / push).toFixed(2)}× / ${(median(t.again) / pushAgain).toFixed(2)}× the blank push)`
           : ''
       console.log(
