@@ -93,11 +93,17 @@ export async function startApp(faultRate, seed) {
     VITE_TEST_HOOKS: '1',
   }
   const vite = path.join(root, 'node_modules/vite/bin/vite.js')
-  const build = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
-    cwd: root,
-    env,
-    stdio: 'inherit',
-  })
+  // MINIFY=0 keeps the code readable, for heap snapshots with the app's own names
+  const minify = process.env.MINIFY === '0' ? ['--minify', 'false'] : []
+  const build = spawnSync(
+    process.execPath,
+    [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn', ...minify],
+    {
+      cwd: root,
+      env,
+      stdio: 'inherit',
+    },
+  )
   if (build.status !== 0) throw new Error('app build failed')
   const appUrl = `http://${host}:${appPort}`
   const service = await startService({

@@ -106,3 +106,35 @@ test('a browser back on the detail closes its open share sheet first, then leave
   await expect(page).toHaveURL(/\/pages\/task\/main\/main$/)
   await expect(page.locator('[data-page="/pages/task/detail/detail"]')).toHaveCount(0)
 })
+
+test('a second copy of the detail opened again after its page has gone takes the same address and shows its own task', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.mr_task_help', '"true"'))
+  await page.goto('/')
+  await page.waitForFunction(() => '__mr' in globalThis)
+  await settled(page)
+  const push = (p: string) =>
+    page.evaluate(
+      (path) =>
+        (globalThis as unknown as { __mr: { platform: { nav: { push(p: string): Promise<boolean> } } } }).__mr.platform.nav.push(path),
+      p,
+    )
+  await push('/pages/task/detail/detail?id=1')
+  await settled(page)
+  await expect(page).toHaveURL(/\/pages\/task\/detail\/detail\?id=1$/)
+  await push('/pages/task/detail/detail?id=2')
+  await settled(page)
+  await expect(page).toHaveURL(/\/pages\/task\/detail\/detail\/2\?id=2$/)
+  await current(page).getByTestId('page-back').click()
+  await settled(page)
+  await expect(page).toHaveURL(/\/pages\/task\/detail\/detail\?id=1$/)
+  const asked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/task/detail/3'))
+  await push('/pages/task/detail/detail?id=3')
+  await asked
+  await settled(page)
+  await expect(page).toHaveURL(/\/pages\/task\/detail\/detail\/2\?id=3$/)
+  await expect(page.locator('[data-page="/pages/task/detail/detail"]')).toHaveCount(2)
+  await current(page).getByTestId('page-back').click()
+  await settled(page)
+  await expect(page).toHaveURL(/\/pages\/task\/detail\/detail\?id=1$/)
+  await expectPage(page, '/pages/task/detail/detail')
+})

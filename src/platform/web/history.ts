@@ -21,6 +21,8 @@ type NavigationInformation = Parameters<Parameters<RouterHistory['listen']>[0]>[
 export interface StackHistory extends RouterHistory {
   /** Handles a browser back: true when the app goes back itself, false to leave the app. */
   onBrowserBack: () => boolean
+  /** The locations from the first entry to the current one, oldest first: the pages open now. */
+  open(): string[]
 }
 
 type Entry = { location: string; state: HistoryState }
@@ -75,6 +77,7 @@ export function createStackHistory(rawBase?: string): StackHistory {
       return stack[position].state
     },
     onBrowserBack: () => false,
+    open: () => stack.slice(0, position + 1).map((e) => e.location),
     createHref: (location: string) => base + location,
     push(to: string, data?: HistoryState) {
       const here = stack[position]

@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router'
 import type { Nav } from '../nav'
+import type { StackHistory } from './history'
 
 /** What the app shell tells the navigation about its pages. */
 export interface ShellHooks {
@@ -31,6 +32,17 @@ interface NavManager {
 }
 
 type BackHandler = (next: () => void) => unknown
+
+/**
+ * `bare` with the lowest copy number (from 2; the first copy has none) that none of the `open`
+ * locations (route paths, a query allowed) has.
+ */
+export function freeCopyPath(bare: string, open: readonly string[]): string {
+  const taken = new Set(open.map((l) => l.split(/[?#]/)[0]))
+  let n = 2
+  while (taken.has(`${bare}/${n}`)) n++
+  return `${bare}/${n}`
+}
 
 /**
  * Runs the back handlers the way Ionic runs them for the phone's back key: every listener of
@@ -116,7 +128,7 @@ export class WebNav implements Nav {
       if (!this.hooks.isPage(bare) || this.hooks.isTab(bare)) return false
       // a second copy of an open page gets a path of its own, or the stack would show the first again
       const [, query] = path.split(/\?(.*)/s)
-      const target = this.hooks.isOpen(bare) ? `${bare}/${++this.copies}${query !== undefined ? '?' + query : ''}` : path
+      const target = this.hooks.isOpen(bare) ? `${this.copyPath(bare)}${query !== undefined ? '?' + query : ''}` : path
       const done = this.settled()
       const animated = options?.animated ?? this.hooks.animates(bare)
       this.manager.handleNavigate(target, 'push', animated ? 'forward' : 'none')
@@ -141,6 +153,18 @@ export class WebNav implements Nav {
       await done
       return true
     })
+  }
+
+  /**
+   * The route path of another copy of the open page `bare`. Ionic's outlet keeps a record of every
+   * path it has shown for as long as the app runs, so a copy takes the lowest number no open page
+   * holds, and a copy opened again after its page has gone reuses that record instead of adding one
+   * more. Without the app's own history (which knows the open pages) each copy gets a new number.
+   */
+  private copyPath(bare: string): string {
+    const history = this.router.options.history as Partial<Pick<StackHistory, 'open'>>
+    if (typeof history.open !== 'function') return `${bare}/${++this.copies}`
+    return freeCopyPath(bare, history.open())
   }
 
   back(n = 1): Promise<void> {
