@@ -8,6 +8,7 @@
 //   - the objects of B that are not in A (snapshot ids stay the same within one tab), by kind, with
 //     their commonest retainer paths up to the nearest object of A, so a growing store shows by
 //     the property that holds it (--kind: only that kind, with --paths of its paths);
+//   - the objects of A whose links (elements, entries, properties) grew most, with what holds them;
 //   - the heap split into code (compiled code, bytecode, feedback and other engine rows) and the
 //     app's objects.
 import { createWriteStream, readFileSync } from 'node:fs'
@@ -97,7 +98,9 @@ export function readSnapshot(file) {
     const name = strings[nodes[i * N + fName]]
     return type === 'object' || type === 'native' || type === 'closure' ? `${name || '?'}` : `(${type})`
   }
-  return { count, kind, native, ids, size, firstRetainer, retainerNode, retainerEdge, edgeLabel, nodeName }
+  const edgeCount = new Uint32Array(count)
+  for (let i = 0; i < count; i++) edgeCount[i] = (firstEdge[i + 1] - firstEdge[i]) / E
+  return { count, kind, native, ids, size, edgeCount, firstRetainer, retainerNode, retainerEdge, edgeLabel, nodeName }
 }
 
 function kindOf(type, name) {
@@ -230,6 +233,23 @@ export function compare(fileA, fileB, { top = 25, paths = 12, kind = '' } = {}) 
     g.members.push(i)
     freshSize += b.size[i]
     fresh.set(b.kind[i], g)
+  }
+  // objects in both whose links grew most: a list, map or store that only grows shows here
+  const indexInA = new Map()
+  for (let i = 0; i < a.count; i++) indexInA.set(a.ids[i], i)
+  const grown = []
+  for (let i = 0; i < b.count; i++) {
+    if (CODE_KINDS.has(b.kind[i]) || b.native[i]) continue
+    const j = indexInA.get(b.ids[i])
+    if (j === undefined) continue
+    const d = b.edgeCount[i] - a.edgeCount[j]
+    if (d > 0) grown.push({ i, from: a.edgeCount[j], to: b.edgeCount[i] })
+  }
+  grown.sort((x, y) => y.to - y.from - (x.to - x.from))
+  lines.push('', 'objects of A whose links grew most (links before → after, kind, what holds it):')
+  for (const g of grown.slice(0, Math.min(top, 15))) {
+    const [held] = retainerPaths(b, [g.i], new Set(), 6)
+    lines.push(`  ${`${g.from}→${g.to}`.padStart(12)}  ${b.kind[g.i].slice(0, 40)}  ${held ? held[0].slice(-200) : ''}`)
   }
   lines.push('', `new in B, not in A: ${mb(freshSize)} in ${[...fresh.values()].reduce((n, g) => n + g.members.length, 0)} objects`)
   const groups = [...fresh]
