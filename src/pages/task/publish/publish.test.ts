@@ -255,6 +255,42 @@ describe('opening the form', () => {
     expect(page.state.typesOnWay).toBe(false)
   })
 
+  it.each([
+    ['a new task', {}, 'task/getConfig'],
+    ['a task to change', { id: '5' }, 'task/getByUpdate/5'],
+  ])('opening %s with a later go-ahead shows the draft at once and asks the service only after it', async (_label, query, path) => {
+    p.storage.setSync(DRAFT, { task: { ...filled(), title: '草稿标题' }, steps: [LINK] })
+    configReply()
+    p.http.ok('GET', 'task/getByUpdate/5', { task: { ...filled(), id: 5 }, steps: [SHOT] })
+    app.session.login({ token: 'tok', userInfo: { userId: 1 } })
+    const page = createTaskPublish(createPageContext(app, 'web'))
+    const goAhead = deferred<void>()
+    const loading = page.onLoad(query, goAhead.promise)
+    expect(page.state.typesOnWay).toBe(true)
+    if (!('id' in query)) expect(page.state.task.title).toBe('草稿标题')
+    await vi.advanceTimersByTimeAsync(SAVE_MS * 2)
+    expect(p.http.sent()).toEqual([])
+    goAhead.resolve()
+    await loading
+    expect(p.http.sent(path)).toHaveLength(1)
+    expect(page.state.typesOnWay).toBe(false)
+  })
+
+  it('a form left before its go-ahead asks nothing and saves no draft afterwards', async () => {
+    configReply()
+    app.session.login({ token: 'tok', userInfo: { userId: 1 } })
+    const page = createTaskPublish(createPageContext(app, 'web'))
+    const goAhead = deferred<void>()
+    const loading = page.onLoad({}, goAhead.promise)
+    page.dispose()
+    goAhead.resolve()
+    await loading
+    page.state.task.title = '离开之后'
+    await vi.advanceTimersByTimeAsync(SAVE_MS * 3)
+    expect(p.http.sent()).toEqual([])
+    expect(stored()).toBeUndefined()
+  })
+
   it('says no types are on their way once a task to change could not be read', async () => {
     p.http.ok('GET', 'task/getByUpdate/9', { code: 500, msg: '任务不存在' })
     const page = await open({ id: '9' })

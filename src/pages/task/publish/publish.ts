@@ -316,20 +316,25 @@ export function createTaskPublish(ctx: PageContext) {
     await config
   }
 
-  /** Opens the form: with `id` the task to change, without it the stored draft of a new one. */
-  async function onLoad(query: Record<string, unknown>): Promise<void> {
+  /**
+   * Opens the form: with `id` the task to change, without it the stored draft of a new one. The
+   * draft is on the form at once; its requests and the draft's timed saving wait for `sendAfter`
+   * when given (the view's first frame).
+   */
+  async function onLoad(query: Record<string, unknown>, sendAfter?: Promise<unknown>): Promise<void> {
     state.typesOnWay = true
     try {
-      await load(query)
+      await load(query, sendAfter)
     } finally {
       state.typesOnWay = false
     }
   }
 
-  async function load(query: Record<string, unknown>): Promise<void> {
+  async function load(query: Record<string, unknown>, sendAfter?: Promise<unknown>): Promise<void> {
     const id = typeof query.id === 'string' || typeof query.id === 'number' ? String(query.id).trim() : ''
     if (id) {
       state.isUpdate = true
+      if (sendAfter) await sendAfter
       return loadForUpdate(id)
     }
     const draft = readDraft(ctx.platform.storage.getSync(DRAFT_KEY))
@@ -338,6 +343,8 @@ export function createTaskPublish(ctx: PageContext) {
       state.steps = draft.steps
       positionPickers()
     }
+    if (sendAfter) await sendAfter
+    if (left) return
     const config = getConfig()
     // the list is the caller's own: nobody's to read while logged out
     if (ctx.session.state.login) void readKnownIds()
