@@ -91,37 +91,66 @@ const TAB_SCREENS: Record<string, string> = {
   '/pages/user/center/center': 'src/pages/user/center/center.vue',
 }
 
+/**
+ * Pages other than the tab screens that a start often opens by their address (a shared task's link
+ * opens its detail, my orders a push message): a start there fetches the page's own files with the
+ * loaders and the app, instead of after them.
+ */
+const DEEP_STARTS: Record<string, string> = {
+  '/pages/task/detail/detail': 'src/pages/task/detail/detail.vue',
+  '/pages/user/order/order': 'src/pages/user/order/order.vue',
+}
+
 /** The module of the other pages' loaders (a file of its own, see `loadViews`). */
 const VIEW_LOADERS = 'src/app/routes.ts'
 
+/** The headers of a GET without a login from a natively rendered page's client (see the request client). */
+const LOGGED_OUT_GET_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' }
+
+/** The same from the client of the pages rendered in the web view, which sends the login's headers empty. */
+const LOGGED_OUT_WEB_GET_HEADERS = { ...LOGGED_OUT_GET_HEADERS, token: '', userId: '' }
+
 /**
- * The opening screen's first calls as the app sends them without a login: the address (the API base,
- * the path, the data as a query) and the headers. `firstCalls` is the list the app itself sends
- * early; the app takes a reply sent ahead only where address and headers are the same as its own.
+ * Stands in the calls for the address's `id` (encoded there as the app encodes it): the page's
+ * script puts the start address's own id in its place, encoded the same way.
  */
-function sentAheadCalls(apiBase: string): Record<string, string[]> {
+const ID_MARK = '\u0000'
+const ID_MARK_ENCODED = encodeURIComponent(ID_MARK)
+
+/**
+ * The opening screen's first calls as the app sends them without a login: the addresses (the API
+ * base, the path, the data as a query) and the headers. `firstCalls` is the list the app itself
+ * sends early; the app takes a reply sent ahead only where address and headers are the same as its
+ * own.
+ */
+function sentAheadCalls(apiBase: string): Record<string, { urls: string[]; headers: Record<string, string> }> {
   const url = (c: EarlyCall) => {
     const q = new URLSearchParams(Object.entries(c.data ?? {}).map(([k, v]) => [k, String(v)])).toString()
     return apiBase + c.path + (q ? (c.path.includes('?') ? '&' : '?') + q : '')
   }
+  const screens: [string, Record<string, string>][] = [
+    ...Object.keys(TAB_SCREENS).map((p) => [p, LOGGED_OUT_GET_HEADERS] as [string, Record<string, string>]),
+    ['/pages/task/detail/detail', LOGGED_OUT_WEB_GET_HEADERS],
+  ]
   return Object.fromEntries(
-    Object.keys(TAB_SCREENS)
-      .map((path) => [path, firstCalls(path === '/' ? '/pages/index/index' : path, false).map(url)] as const)
-      .filter(([, calls]) => calls.length),
+    screens
+      .map(
+        ([path, headers]) =>
+          [path, { urls: firstCalls(path === '/' ? '/pages/index/index' : path, false, { id: ID_MARK }).map(url), headers }] as const,
+      )
+      .filter(([, calls]) => calls.urls.length),
   )
 }
-
-/** The headers of a GET without a login (see the request client). */
-const LOGGED_OUT_GET_HEADERS = { 'Content-Type': 'application/x-www-form-urlencoded', appId: '10000' }
 
 /**
  * A start on a tab screen fetches the screen's code together with the app's instead of after it:
  * a small script in the page adds preload links for the screen of the address, and the page
  * connects to the service early, since the screen's first calls go there next. A start on any other
- * address fetches the other pages' loaders with the app, since its first route waits for them. On a
- * start without a stored login in a browser, the page sends the screen's first calls itself, so
- * that their replies come while the app's code is still on its way (the app takes them, see
- * `takeSentAhead`). Both scripts stand before the app's stylesheet and script, which would hold
+ * address fetches the other pages' loaders with the app, since its first route waits for them (and
+ * on the pages of `DEEP_STARTS`, the page's own files). On a start without a stored login in a
+ * browser, the page sends the screen's first calls itself (a tab screen's, or a task detail's with
+ * the id of the address), so that their replies come while the app's code is still on its way (the
+ * app takes them, see `takeSentAhead`). Both scripts stand before the app's stylesheet and script, which would hold
  * them back until the stylesheet is in.
  */
 function startHints(apiOrigin: string): Plugin {
@@ -150,20 +179,30 @@ function startHints(apiOrigin: string): Plugin {
           visit(start)
           return [...out].map((f) => '/' + f)
         }
-        const map = Object.fromEntries(Object.entries(TAB_SCREENS).map(([path, src]) => [path, filesOf(src)]))
         const loaders = filesOf(VIEW_LOADERS)
         if (!loaders.length) throw new Error(`start-hints: ${VIEW_LOADERS} is no file of its own in the build`)
+        const map = Object.fromEntries([
+          ...Object.entries(TAB_SCREENS).map(([path, src]) => [path, filesOf(src)]),
+          ...Object.entries(DEEP_STARTS).map(([path, src]) => {
+            const own = filesOf(src)
+            if (!own.length) throw new Error(`start-hints: ${src} is no file of its own in the build`)
+            return [path, [...new Set([...loaders, ...own])]]
+          }),
+        ])
         // the links match the ones the app's own loader adds (anonymous CORS), so it finds them and
         // fetches nothing twice
         const script =
           `(function(){var f=${JSON.stringify(map)}[location.pathname]||${JSON.stringify(loaders)};` +
           `f.forEach(function(h){var l=document.createElement('link');` +
           `l.rel=h.slice(-4)==='.css'?'stylesheet':'modulepreload';l.crossOrigin='';l.href=h;document.head.appendChild(l)})})()`
-        // a failed call sent ahead is the app's to tell when it takes it: never an unhandled rejection
+        // a failed call sent ahead is the app's to tell when it takes it: never an unhandled rejection;
+        // a call that needs the address's id is left out on an address without one
         const ahead =
           `(function(){try{var c=${JSON.stringify(sentAheadCalls(apiOrigin + '/mirabo/api/'))}[location.pathname];` +
           `var t=localStorage.getItem('CapacitorStorage.net_token');if(!c||(t&&t!=='""')||window.Capacitor&&Capacitor.isNativePlatform&&Capacitor.isNativePlatform())return;` +
-          `var h=${JSON.stringify(LOGGED_OUT_GET_HEADERS)};window.__mrSentAhead=c.map(function(u){var r=fetch(u,{headers:h});r.catch(function(){});` +
+          `var id=new URLSearchParams(location.search).get('id');var h=c.headers;` +
+          `window.__mrSentAhead=c.urls.filter(function(u){return u.indexOf(${JSON.stringify(ID_MARK_ENCODED)})<0||id}).map(function(u){` +
+          `u=u.split(${JSON.stringify(ID_MARK_ENCODED)}).join(encodeURIComponent(id||''));var r=fetch(u,{headers:h});r.catch(function(){});` +
           `return{url:u,headers:h,at:Date.now(),res:r}})}catch(e){}})()`
         const hints = [`<link rel="preconnect" href="${apiOrigin}" crossorigin>`, `<script>${ahead}</script>`, `<script>${script}</script>`]
           .map((t) => t + '\n    ')

@@ -215,6 +215,36 @@ test.describe('doing a task', () => {
     await playVideoOf(page, 4, /\/mirabo\/files\/howto\.mp4$/)
   })
 
+  test('a start on a task’s detail asks for the task once: sent ahead by the page without a login, by the app with one', async ({
+    page,
+  }) => {
+    const sent: (string | undefined)[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/task/detail/1') && r.method() === 'GET') sent.push(r.headers()['token'])
+    })
+    const desc = '按步骤下载并注册账号，完成后截图提交。同一手机号、同一设备只能做一次，虚假提交一律驳回。'
+    // the app's code is held back until the task has been asked for: only the page itself can ask
+    let asked = () => {}
+    const taskAsked = new Promise<void>((resolve) => (asked = resolve))
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/task/detail/1')) asked()
+    })
+    await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
+      await taskAsked
+      await route.continue()
+    })
+    await page.goto(`${DETAIL}?id=1`)
+    await expect(current(page).getByTestId('task-desc')).toHaveText(desc)
+    expect(sent).toEqual([''])
+    await page.unrouteAll()
+
+    const { token } = await loginAs(page, freshPhone())
+    sent.length = 0
+    await page.goto(`${DETAIL}?id=1`)
+    await expect(current(page).getByTestId('task-desc')).toHaveText(desc)
+    expect(sent).toEqual([token])
+  })
+
   test('logged out, "收藏" asks to log in and opens the login page', async ({ page }) => {
     await page.goto(`${DETAIL}?id=3`)
     await expectPage(page, DETAIL)

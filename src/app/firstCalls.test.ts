@@ -3,6 +3,7 @@ import { createPageContext, createServices } from '@/common/context'
 import { EarlyReplies, earlyReplies } from '@/common/early'
 import { LAST_HALL_KEY, LAST_HOME_KEY } from '@/common/lastShown'
 import { createHome } from '@/pages/index/index'
+import { createTaskDetail } from '@/pages/task/detail/detail'
 import { createTaskHall } from '@/pages/task/main/main'
 import { createFakePlatform } from '@/platform/fake'
 import { firstCalls } from './firstCalls'
@@ -10,6 +11,7 @@ import { firstCalls } from './firstCalls'
 const settle = () => new Promise((r) => setImmediate(r))
 const HOME = '/pages/index/index'
 const HALL = '/pages/task/main/main'
+const DETAIL = '/pages/task/detail/detail'
 
 /** Every GET as "path?query", sorted. */
 const calls = (p: ReturnType<typeof createFakePlatform>) =>
@@ -62,6 +64,32 @@ describe('the calls sent at start', () => {
     await hall.onReady()
     await settle()
     expect(calls(p)).toEqual(['task/list?page=1&difficult=&sidx=&order=', 'task/types?'])
+  })
+})
+
+describe('the calls sent at a start on a task’s detail', () => {
+  it.each([
+    [{ id: '12' }, ['task/detail/12']],
+    [{ id: 'a/b?c' }, ['task/detail/a%2Fb%3Fc']],
+    [{ id: '' }, []],
+    [{}, []],
+    [{ id: ['1', '2'] }, []],
+  ])('for the query %o are %o', (query, paths) => {
+    expect(firstCalls(DETAIL, false, query).map((c) => c.path)).toEqual(paths)
+  })
+
+  it.each([false, true])('are taken by the page, which asks for the task once (logged in: %s)', async (login) => {
+    const p = createFakePlatform({ mr_task_help: 'true' })
+    p.http.ok('GET', 'task/detail/12', { task: { id: 12, title: '新人注册' }, steps: [], taskState: 'unsign' })
+    p.http.ok('GET', 'task/addView')
+    const services = createServices(p)
+    if (login) services.session.login({ token: 'tk', userInfo: { userId: 7 } })
+    const early = firstCalls(DETAIL, login, { id: '12' })
+    void earlyReplies.send(createPageContext(services, 'web', DETAIL).api, early)
+    const detail = createTaskDetail(createPageContext(services, 'web', DETAIL))
+    await detail.onLoad({ id: '12' })
+    expect(detail.state.task.title).toBe('新人注册')
+    expect(calls(p)).toEqual(['task/addView?taskId=12', 'task/detail/12?'])
   })
 })
 

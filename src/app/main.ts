@@ -24,15 +24,15 @@ import { createAppRouter, isBuiltPage, loadViews, popupViews, viewLoader } from 
 import { firstCalls } from './firstCalls'
 import 'virtual:start-parts'
 
-/** The page-map path of the screen the app opens on. */
-function openingScreen(router: Router): string {
-  const target = router.resolve(location.pathname)
-  return (target.meta.page as PageEntry | undefined)?.path ?? (target.path === '/' ? tabs[0].path : '')
+/** The page-map path of the screen the app opens on, with the address's query. */
+function openingScreen(router: Router): { path: string; query: Record<string, unknown> } {
+  const target = router.resolve(location.pathname + location.search)
+  return { path: (target.meta.page as PageEntry | undefined)?.path ?? (target.path === '/' ? tabs[0].path : ''), query: target.query }
 }
 
 /** Sends the opening screen's first calls; settles when their replies are in (at once without calls). */
-function sendFirstCalls(services: AppServices, path: string): Promise<void> {
-  const calls = firstCalls(path, services.session.state.login)
+function sendFirstCalls(services: AppServices, { path, query }: ReturnType<typeof openingScreen>): Promise<void> {
+  const calls = firstCalls(path, services.session.state.login, query)
   if (!calls.length) return Promise.resolve()
   // through the client the screen itself will use, with the same headers
   const ctx = createPageContext(services, pageMap.get(path)?.rendering ?? 'web', path)

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { catalogue, type NamedValue } from '@/common/catalogue'
 import type { PageContext } from '@/common/context'
+import { earlyReplies } from '@/common/early'
 import { escapeQueryPart } from '@/common/navigation'
 import { LOGIN_PAGE } from '@/common/request'
 import { STATE_EVENT } from '@/common/session'
@@ -163,7 +164,8 @@ export function createTaskDetail(ctx: PageContext) {
     ctx.api.get(`task/addView?taskId=${idPart()}`).catch(() => {})
     let reply: ServiceReply
     try {
-      reply = await ctx.api.get(`task/detail/${idPart()}`)
+      // on a start on this page the call went out with the app's start (see firstCalls)
+      reply = await earlyReplies.get(ctx.api, `task/detail/${idPart()}`)
     } catch {
       // no answer: an empty task with a live "点击报名" would read as a real one
       state.load = false
