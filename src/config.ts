@@ -16,6 +16,10 @@ function base(address: string): string {
 
 /** A time zone name the platform knows ("Asia/Shanghai"); a name it does not know stops the start. */
 function zone(name: string): string {
+  // the platform's list of zones is quick to read, while the first DateTimeFormat loads the locale
+  // data (some 20 ms here, more on a phone), which would hold up the start before its first screen;
+  // a name that is not on the list (an alias) is still tried the slow way
+  if (typeof Intl.supportedValuesOf === 'function' && Intl.supportedValuesOf('timeZone').includes(name)) return name
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: name })
   } catch {
