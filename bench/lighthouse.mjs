@@ -15,12 +15,15 @@
 //                                                     e.g. a blank app for comparison
 //   node bench/lighthouse.mjs --blank [PATH]          builds the blank Ionic app of bench/blank and
 //                                                     measures it at PATH (default its first tab)
+//   node bench/lighthouse.mjs --save DIR              also writes each run's whole report to
+//                                                     DIR/NAME-RUN.json (long tasks, LCP phases, requests)
 // With --compare or --blank, each screen's LCP and TBT are also given as multiples of the other app's.
 import { launch } from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { findChromium } from '../scripts/chromium.mjs'
-import { rmSync } from 'node:fs'
+import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { median, preview, screensOf, serviceLogin, startApp } from './app.mjs'
 import { buildBlank } from './blank/build.mjs'
 
@@ -29,6 +32,9 @@ const CPU_SLOWDOWN = Number(process.env.CPU_SLOWDOWN) || 0
 const args = process.argv.slice(2)
 const compareAt = args.indexOf('--compare')
 const blankAt = args.indexOf('--blank')
+const saveAt = args.indexOf('--save')
+const saveDir = saveAt >= 0 ? args[saveAt + 1] : null
+if (saveAt >= 0 && !saveDir) throw new Error('--save needs a folder')
 
 /**
  * Puts a login into the app's storage and empties the browser's cache: Lighthouse then keeps the
@@ -48,6 +54,12 @@ async function prepareLogin(browser, origin, login) {
   } finally {
     await page.close()
   }
+}
+
+/** Asks the server once for every script and style of the built app in `dir`, compressed. */
+async function warmUp(origin, dir) {
+  const files = readdirSync(path.join(dir, 'assets')).filter((f) => /\.(js|css)$/.test(f))
+  await Promise.all(files.map((f) => fetch(`${origin}/assets/${f}`, { headers: { 'Accept-Encoding': 'br' } }).then((r) => r.arrayBuffer())))
 }
 
 const kib = (b) => `${(b / 1024).toFixed(1)} KiB`
@@ -102,6 +114,10 @@ async function main() {
       yardstick = { name: `blank ${at}`, url: other.url + at }
     }
     if (yardstick) targets.push(yardstick)
+    // the preview server compresses each file on its first request: done before the first run, so
+    // that the first screen measured waits on no compression the others are spared
+    await warmUp(app.appUrl, app.outDir)
+    if (blankDir) await warmUp(other.url, blankDir)
     chrome = await launch({ chromePath, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'] })
     if (logins.size > 0) browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
     const runs = new Map(targets.map((t) => [t.name, []]))
@@ -116,6 +132,10 @@ async function main() {
         const r = await lighthouse(t.url, flags)
         if (!r?.lhr || r.lhr.runtimeError) throw new Error(`lighthouse failed on ${t.url}: ${r?.lhr?.runtimeError?.message}`)
         runs.get(t.name).push(figures(r.lhr))
+        if (saveDir) {
+          mkdirSync(saveDir, { recursive: true })
+          writeFileSync(`${saveDir}/${t.name.replace(/\W+/g, '_')}-${i + 1}.json`, JSON.stringify(r.lhr))
+        }
       }
     }
     const cpu = CPU_SLOWDOWN > 0 ? `, CPU ${CPU_SLOWDOWN}× slower` : ''
