@@ -10,13 +10,34 @@ import { nextFrame } from '@/platform/afterStart'
  * dropped when the page goes before its first frame. Outside a component's setup it runs at once.
  */
 export function afterFirstFrame(run: () => void): void {
-  if (!getCurrentInstance() || openingScreen()) return run()
+  const view = getCurrentInstance()
+  if (!view || openingScreen()) return run()
   let gone = false
   onUnmounted(() => (gone = true))
   onMounted(() => {
-    void nextFrame().then(() => {
-      if (!gone) run()
-    })
+    void slideInStarted(view.proxy?.$el as Element | undefined)
+      .then(() => nextFrame())
+      .then(() => {
+        if (!gone) run()
+      })
+  })
+}
+
+/** Most frames a pushed page is waited for to come into sight (Ionic's slide-in shows it). */
+const SLIDE_IN_WAIT_FRAMES = 30
+
+/**
+ * Resolves once the page element is in sight: the outlet puts a pushed page in hidden and shows it
+ * as its slide-in starts, a few frames later (at once for an element that is not hidden).
+ */
+function slideInStarted(el: Element | undefined): Promise<void> {
+  return new Promise((resolve) => {
+    let frames = 0
+    const check = () => {
+      if (!el?.classList?.contains('ion-page-invisible') || ++frames > SLIDE_IN_WAIT_FRAMES) return resolve()
+      requestAnimationFrame(check)
+    }
+    check()
   })
 }
 
