@@ -27,13 +27,20 @@ function fetchNow(path: string): void {
 }
 
 /**
+ * How long an untouched opening screen waits before it fetches what its rows lead to: a person who
+ * reads the screen a while and then taps a row finds that row's page ready, while the few seconds
+ * in which a start loads and settles (all a page load measured on its own looks at) fetch nothing
+ * more.
+ */
+export const UNTOUCHED_PRELOAD_MS = 5000
+
+/**
  * When the browser has a moment: after the opening screen has drawn and the person has started to
- * use it (a start nobody touches, as a page load measured on its own, fetches nothing more), and
- * then when it is idle.
+ * use it or left it untouched for `UNTOUCHED_PRELOAD_MS`, and then when it is idle.
  */
 function whenIdle(run: () => void): void {
   void afterStart()
-    .then(firstUse)
+    .then(() => firstUse(UNTOUCHED_PRELOAD_MS))
     .then(() => {
       if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 500 })
       else setTimeout(run, 200)

@@ -111,6 +111,22 @@ describe('the screen in use', () => {
     g.endStart()
   })
 
+  it('with a time given, lets the work go after that long untouched, or at the first touch before it', async () => {
+    vi.stubGlobal('document', new EventTarget())
+    const g = await fresh()
+    g.beginStart()
+    const untouched = g.firstUse(5000)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(await settledWithin(untouched)).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await settledWithin(untouched)).toBe(true)
+    const touched = g.firstUse(5000)
+    await vi.advanceTimersByTimeAsync(1000)
+    document.dispatchEvent(new Event('pointerdown'))
+    expect(await settledWithin(touched)).toBe(true)
+    g.endStart()
+  })
+
   it('holds nothing back for the first use where no start watches for it', async () => {
     const g = await fresh()
     expect(await settledWithin(g.firstUse())).toBe(true)

@@ -23,11 +23,15 @@ export function screenInUse(): boolean {
 
 /**
  * Resolves once the person has used the screen (as `screenInUse` tells) since the start began; at
- * once when no start watches for it (tests, a screen built on its own).
+ * once when no start watches for it (tests, a screen built on its own). With `orAfterMs`, also
+ * once that long has passed without a use: a person may look at the screen a while and then tap.
  */
-export function firstUse(): Promise<void> {
+export function firstUse(orAfterMs?: number): Promise<void> {
   if (used || !watching) return Promise.resolve()
-  return new Promise((resolve) => onUse.push(resolve))
+  return new Promise((resolve) => {
+    onUse.push(resolve)
+    if (orAfterMs !== undefined) setTimeout(resolve, orAfterMs)
+  })
 }
 
 function watchUse(doc: Document): void {
