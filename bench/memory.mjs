@@ -13,8 +13,10 @@
 // Beside the heap in use, each reading splits a heap snapshot into the engine's code (machine code
 // of the functions that got hot, bytecode, feedback, hidden classes) and the JS objects, since the
 // first grows as more of the app gets hot however flat the app's own data stays (--no-split skips it).
-// Memory is flat when heap and nodes grow by no more than 10 % from the reading at minute 5 (or
-// the first one after it) to the last; exit 1 when they grow more. A reload of the tab (the monkey
+// Memory is flat when the JS objects (the whole heap with --no-split) and the nodes grow by no more
+// than 10 % from the reading at minute 5 (or the first one after it) to the last; exit 1 when they
+// grow more. The engine's code is printed but not judged: it grows as more of the app's functions
+// are first run and get hot, and levels off once the app has been used all round. A reload of the tab (the monkey
 // left the app and came back) starts memory afresh: such readings are marked and the comparison
 // starts again after the last one.
 import { chromium } from 'playwright-core'
@@ -198,7 +200,7 @@ async function main() {
   const nodeGrowth = growth(from.nodes, to.nodes)
   const objectsGrowth = from.objectsMB === null ? null : growth(from.objectsMB, to.objectsMB)
   const codeGrowth = from.codeMB === null ? null : growth(from.codeMB, to.codeMB)
-  const flat = from !== to && heapGrowth <= FLAT && nodeGrowth <= FLAT
+  const flat = from !== to && (objectsGrowth ?? heapGrowth) <= FLAT && nodeGrowth <= FLAT
   const pct = (x) => `${x >= 0 ? '+' : ''}${Math.round(x * 1000) / 10} %`
   console.log(`\nminute  heap MB  code MB  objects MB  nodes  listeners  elements`)
   for (const r of readings)
