@@ -218,16 +218,15 @@ test.describe('doing a task', () => {
   test('a start on a task’s detail asks for the task once: sent ahead by the page without a login, by the app with one', async ({
     page,
   }) => {
-    const sent: (string | undefined)[] = []
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/task/detail/1') && r.method() === 'GET') sent.push(r.headers()['token'])
-    })
     const desc = '按步骤下载并注册账号，完成后截图提交。同一手机号、同一设备只能做一次，虚假提交一律驳回。'
     // the app's code is held back until the task has been asked for: only the page itself can ask
     let asked = () => {}
     const taskAsked = new Promise<void>((resolve) => (asked = resolve))
+    const sent: (string | undefined)[] = []
     page.on('request', (r) => {
-      if (new URL(r.url()).pathname.endsWith('/task/detail/1')) asked()
+      if (!new URL(r.url()).pathname.endsWith('/task/detail/1')) return
+      asked()
+      if (r.method() === 'GET') sent.push(r.headers()['token'])
     })
     await page.route(/\/assets\/[^/]+\.js$/, async (route) => {
       await taskAsked

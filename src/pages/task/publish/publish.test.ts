@@ -276,12 +276,16 @@ describe('opening the form', () => {
     expect(page.state.typesOnWay).toBe(false)
   })
 
-  it('a form left before its go-ahead asks nothing and saves no draft afterwards', async () => {
+  it.each([
+    ['a new task', {}],
+    ['a task to change', { id: '5' }],
+  ])('a form of %s left before its go-ahead asks nothing and saves no draft afterwards', async (_label, query) => {
     configReply()
+    p.http.ok('GET', 'task/getByUpdate/5', { task: { ...filled(), id: 5 }, steps: [SHOT] })
     app.session.login({ token: 'tok', userInfo: { userId: 1 } })
     const page = createTaskPublish(createPageContext(app, 'web'))
     const goAhead = deferred<void>()
-    const loading = page.onLoad({}, goAhead.promise)
+    const loading = page.onLoad(query, goAhead.promise)
     page.dispose()
     goAhead.resolve()
     await loading

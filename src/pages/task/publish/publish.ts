@@ -335,6 +335,7 @@ export function createTaskPublish(ctx: PageContext) {
     if (id) {
       state.isUpdate = true
       if (sendAfter) await sendAfter
+      if (left) return
       return loadForUpdate(id)
     }
     const draft = readDraft(ctx.platform.storage.getSync(DRAFT_KEY))
