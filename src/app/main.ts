@@ -8,7 +8,7 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 import { config } from '@/config'
 import { bindServices, createPageContext, createServices, type AppServices } from '@/common/context'
-import { afterStart, beginStart, endStart, screenDrawn } from '@/platform/afterStart'
+import { afterStart, beginStart, endStart, nextTask, screenDrawn } from '@/platform/afterStart'
 import { earlyReplies } from '@/common/early'
 import { forgetOnLoginChange } from '@/common/lastShown'
 import { setViewPreloader } from '@/common/preload'
@@ -41,6 +41,8 @@ function sendFirstCalls(services: AppServices, { path, query }: ReturnType<typeo
 
 async function start() {
   beginStart()
+  // the app's code has just been run in: the setting up below goes in a task of its own
+  await nextTask()
   // storage is read in while the first screen's code loads (the router's first navigation fetches
   // it); the login is restored from storage before anything is built
   const storageIn = createWebStorage()

@@ -70,6 +70,22 @@ export function afterStart(): Promise<void> {
   return pending ?? Promise.resolve()
 }
 
+/**
+ * Resolves in a task of its own, after what is queued now (events, a frame to draw): long work
+ * split at such points leaves the page free to answer a touch in between.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') return void setTimeout(resolve, 0)
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => {
+      ch.port1.close()
+      resolve()
+    }
+    ch.port2.postMessage(null)
+  })
+}
+
 /** Resolves once the browser has drawn the next frame (or after `fallbackMs` when it draws none, as in a hidden tab). */
 export function nextFrame(fallbackMs = 100): Promise<void> {
   return new Promise((resolve) => {
