@@ -8,7 +8,7 @@ import '@ionic/vue/css/typography.css'
 import './theme.css'
 import { config } from '@/config'
 import { bindServices, createPageContext, createServices, type AppServices } from '@/common/context'
-import { afterStart, beginStart, endStart, nextTask, screenDrawn } from '@/platform/afterStart'
+import { afterStart, beginStart, endStart, mountFirstScreen, nextTask, screenDrawn } from '@/platform/afterStart'
 import { earlyReplies } from '@/common/early'
 import { forgetOnLoginChange } from '@/common/lastShown'
 import { setViewPreloader } from '@/common/preload'
@@ -92,7 +92,7 @@ async function start() {
   registerGlobalComponents(app)
   // 4. the app, on the home tab
   await router.isReady()
-  app.mount('#app')
+  mountFirstScreen(() => app.mount('#app'))
   // the opening screen has its first content once its first replies are in and drawn, pictures
   // and all (the start's cap ends the wait on a line that never brings them)
   void firstReplies.then(() => screenDrawn()).then(endStart)

@@ -1,6 +1,6 @@
-import { getCurrentInstance, onMounted, onUnmounted } from 'vue'
+import { getCurrentInstance, onMounted, onUnmounted, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { nextFrame } from '@/platform/afterStart'
+import { mountingFirstScreen, nextFrame, nextTask } from '@/platform/afterStart'
 
 /**
  * Runs set-up work of a page view that draws nothing by itself (its first requests, storage reads)
@@ -54,4 +54,16 @@ function openingScreen(): boolean {
  */
 export function firstFrame(): Promise<void> {
   return new Promise((resolve) => afterFirstFrame(resolve))
+}
+
+/**
+ * For a page frame: false while the app mounts the screen a start opens on, turning true in the
+ * next task; true at once otherwise. The frame then builds its content in a task of its own after
+ * the app, its outlet and the frame itself, instead of one long task with all of them; a page
+ * pushed later builds in one go, under its slide-in.
+ */
+export function contentAfterFrame(): Ref<boolean> {
+  const up = ref(!mountingFirstScreen())
+  if (!up.value) void nextTask().then(() => (up.value = true))
+  return up
 }

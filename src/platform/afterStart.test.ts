@@ -132,3 +132,32 @@ describe('the screen in use', () => {
     expect(await settledWithin(g.firstUse())).toBe(true)
   })
 })
+
+describe('the start mount split in tasks', () => {
+  it('goes on in a task after the current one: after its microtasks and a timer already due', async () => {
+    vi.useRealTimers()
+    const g = await fresh()
+    const order: string[] = []
+    setTimeout(() => order.push('timer'), 0)
+    await new Promise((r) => setTimeout(r, 5))
+    const next = g.nextTask().then(() => order.push('task'))
+    void Promise.resolve().then(() => order.push('microtask'))
+    order.push('now')
+    await next
+    expect(order).toEqual(['timer', 'now', 'microtask', 'task'])
+  })
+
+  it('tells the first screen mount apart from later ones, also when the mount throws', async () => {
+    const g = await fresh()
+    const seen: boolean[] = []
+    expect(g.mountingFirstScreen()).toBe(false)
+    g.mountFirstScreen(() => seen.push(g.mountingFirstScreen()))
+    expect(() =>
+      g.mountFirstScreen(() => {
+        throw new Error('no root')
+      }),
+    ).toThrow('no root')
+    seen.push(g.mountingFirstScreen())
+    expect(seen).toEqual([true, false])
+  })
+})

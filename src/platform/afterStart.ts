@@ -70,6 +70,26 @@ export function afterStart(): Promise<void> {
   return pending ?? Promise.resolve()
 }
 
+let firstMount = false
+
+/**
+ * Runs `mount`, the app's mount of the screen a start opens on: the pages built during it draw their
+ * frame first and their content in a task after it (see `contentAfterFrame` of the page frames).
+ */
+export function mountFirstScreen(mount: () => void): void {
+  firstMount = true
+  try {
+    mount()
+  } finally {
+    firstMount = false
+  }
+}
+
+/** True while `mountFirstScreen` runs. */
+export function mountingFirstScreen(): boolean {
+  return firstMount
+}
+
 /**
  * Resolves in a task of its own, after what is queued now (events, a frame to draw): long work
  * split at such points leaves the page free to answer a touch in between.
