@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { catalogue } from '@/common/catalogue'
 import { createPageContext, createServices, type AppServices, type PageContext } from '@/common/context'
 import type { StepRecord } from '@/common/types'
+import { beginStart, endStart } from '@/platform/afterStart'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { StepAnswer } from '../publish/step/step'
 import { createTaskDetail, deviceLine, mainButton, repeatTips, setUserStep, submissionRefusal, taskShare, timePositions } from './detail'
@@ -97,12 +98,25 @@ describe('what the page shows of a task', () => {
 })
 
 describe('opening the detail', () => {
+  it('on the screen a start opens on, counts the view only once that screen has drawn', async () => {
+    detailReply()
+    beginStart()
+    try {
+      await page().onLoad({ id: '7' })
+      await Promise.resolve()
+      expect(p.http.sent().map((r) => r.path)).toEqual(['task/detail/7'])
+    } finally {
+      endStart()
+    }
+    await vi.waitFor(() => expect(p.http.sent().map((r) => r.path)).toEqual(['task/detail/7', 'task/addView']))
+  })
+
   it('asks for the detail and counts a view, then shows task, steps, favourite, state and time positions', async () => {
     detailReply({ collect: true, taskState: 'sign' })
     const d = page()
     expect(d.state.load).toBe(true)
     await d.onLoad({ id: '7' })
-    expect(p.http.sent().map((r) => r.path)).toEqual(['task/addView', 'task/detail/7'])
+    expect(p.http.sent().map((r) => r.path)).toEqual(['task/detail/7', 'task/addView'])
     expect(p.http.last('task/addView')!.query).toEqual({ taskId: '7' })
     expect(d.state).toMatchObject({
       load: false,

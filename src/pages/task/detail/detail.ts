@@ -5,6 +5,7 @@ import { earlyReplies } from '@/common/early'
 import { escapeQueryPart } from '@/common/navigation'
 import { LOGIN_PAGE } from '@/common/request'
 import { STATE_EVENT } from '@/common/session'
+import { afterStart } from '@/platform/afterStart'
 import type { LoginState, ServiceReply, ShareRecord, StepRecord, TaskRecord } from '@/common/types'
 import type { StepAnswer } from '../publish/step/step'
 
@@ -161,7 +162,10 @@ export function createTaskDetail(ctx: PageContext) {
 
   /** Reads the task from the service (and counts a view); resolves when the detail has answered. */
   async function loadTask(): Promise<void> {
-    ctx.api.get(`task/addView?taskId=${idPart()}`).catch(() => {})
+    // the view is counted once the screen a start opens on has drawn (at once on a pushed page): a
+    // call of its own would be on the line while the page's own reply and pictures are on their way
+    const viewed = idPart()
+    void afterStart().then(() => ctx.api.get(`task/addView?taskId=${viewed}`).catch(() => {}))
     let reply: ServiceReply
     try {
       // on a start on this page the call went out with the app's start (see firstCalls)
