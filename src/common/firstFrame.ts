@@ -1,6 +1,6 @@
-import { getCurrentInstance, onMounted, onUnmounted, ref, type Ref } from 'vue'
+import { getCurrentInstance, nextTick, onMounted, onUnmounted, ref, type Ref } from 'vue'
 import { useRouter } from 'vue-router'
-import { mountingFirstScreen, nextFrame, nextTask } from '@/platform/afterStart'
+import { beginFirstScreen, endFirstScreen, mountingFirstScreen, nextFrame, nextTask } from '@/platform/afterStart'
 
 /**
  * Runs set-up work of a page view that draws nothing by itself (its first requests, storage reads)
@@ -57,13 +57,20 @@ export function firstFrame(): Promise<void> {
 }
 
 /**
- * For a page frame: false while the app mounts the screen a start opens on, turning true in the
- * next task; true at once otherwise. The frame then builds its content in a task of its own after
- * the app, its outlet and the frame itself, instead of one long task with all of them; a page
- * pushed later builds in one go, under its slide-in.
+ * For a part of the screen a start opens on (the app's page outlet, a page frame's content): false
+ * while that screen is being built, turning true in the next task; true at once otherwise. What it
+ * holds is then built in a task of its own after what holds it, instead of one long task with
+ * all of them; it counts as the first screen too, so that a part inside it again follows a task
+ * later. A page pushed later builds in one go, under its slide-in.
  */
 export function contentAfterFrame(): Ref<boolean> {
   const up = ref(!mountingFirstScreen())
-  if (!up.value) void nextTask().then(() => (up.value = true))
+  if (!up.value)
+    void nextTask().then(() => {
+      beginFirstScreen()
+      up.value = true
+      // the parts this brings in are built in the flush that follows
+      void nextTick(endFirstScreen)
+    })
   return up
 }

@@ -70,24 +70,33 @@ export function afterStart(): Promise<void> {
   return pending ?? Promise.resolve()
 }
 
-let firstMount = false
+let firstScreen = 0
 
 /**
- * Runs `mount`, the app's mount of the screen a start opens on: the pages built during it draw their
- * frame first and their content in a task after it (see `contentAfterFrame` of the page frames).
+ * Runs `mount`, the app's mount of the screen a start opens on: the page frames built during it draw
+ * themselves first and their content in a later task (see `contentAfterFrame` of the page frames).
  */
 export function mountFirstScreen(mount: () => void): void {
-  firstMount = true
+  beginFirstScreen()
   try {
     mount()
   } finally {
-    firstMount = false
+    endFirstScreen()
   }
 }
 
-/** True while `mountFirstScreen` runs. */
+/** From here to `endFirstScreen`, what is built belongs to the screen a start opens on (they nest). */
+export function beginFirstScreen(): void {
+  firstScreen++
+}
+
+export function endFirstScreen(): void {
+  firstScreen = Math.max(0, firstScreen - 1)
+}
+
+/** True while the screen a start opens on is being built (see `mountFirstScreen`). */
 export function mountingFirstScreen(): boolean {
-  return firstMount
+  return firstScreen > 0
 }
 
 /**
