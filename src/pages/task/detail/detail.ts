@@ -164,12 +164,12 @@ export function createTaskDetail(ctx: PageContext) {
   async function loadTask(): Promise<void> {
     // the view is counted once the screen a start opens on has drawn (at once on a pushed page): a
     // call of its own would be on the line while the page's own reply and pictures are on their way
-    const viewed = idPart()
-    void afterStart().then(() => ctx.api.get(`task/addView?taskId=${viewed}`).catch(() => {}))
+    const id = idPart()
+    void afterStart().then(() => ctx.api.get(`task/addView?taskId=${id}`).catch(() => {}))
     let reply: ServiceReply
     try {
       // on a start on this page the call went out with the app's start (see firstCalls)
-      reply = await earlyReplies.get(ctx.api, `task/detail/${idPart()}`)
+      reply = await earlyReplies.get(ctx.api, `task/detail/${id}`)
     } catch {
       // no answer: an empty task with a live "点击报名" would read as a real one
       state.load = false
