@@ -93,12 +93,13 @@ const TAB_SCREENS: Record<string, string> = {
 
 /**
  * Pages other than the tab screens that a start often opens by their address (a shared task's link
- * opens its detail, my orders a push message): a start there fetches the page's own files with the
- * loaders and the app, instead of after them.
+ * opens its detail, a push message my orders, a reload while a task is being written the publish
+ * form): a start there fetches the page's own files with the loaders and the app, instead of after them.
  */
 const DEEP_STARTS: Record<string, string> = {
   '/pages/task/detail/detail': 'src/pages/task/detail/detail.vue',
   '/pages/user/order/order': 'src/pages/user/order/order.vue',
+  '/pages/task/publish/publish': 'src/pages/task/publish/publish.vue',
 }
 
 /** The module of the other pages' loaders (a file of its own, see `loadViews`). */

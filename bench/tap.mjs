@@ -18,8 +18,11 @@
 // waits until it has drawn and settled, then taps: the finger goes down, rests HOLD ms and lifts. The
 // clock starts as it lifts (the tap; the page may use the rest to get ready) and stops once a frame
 // has been produced in which some of the next page's content lies in the window: the first frame
-// of the page's slide-in for a push (the same animation in both apps) and the first step of the
-// panes' scroll for a tab of my orders. "first" is the first such tap after the start; "again" is
+// of the page's push animation and the first step of the panes' scroll for a tab of my orders. The
+// blank app pushes in Ionic's default look for this browser (Material: the new page fades in, the
+// page below stays as it is) and, as "blank push (ios look)", in the look the app uses (iOS: the new
+// page slides in from the side over the page below, which moves and dims, so both are drawn anew);
+// each of the app's pushes is set beside both. "first" is the first such tap after the start; "again" is
 // the same tap after going back to the start screen.
 import { chromium } from 'playwright-core'
 import { mkdirSync, rmSync } from 'node:fs'
@@ -74,6 +77,17 @@ const SCENES = [
     app: 'blank',
     name: 'blank push',
     start: '/tabs/tab1',
+    ready: '[data-testid="blank-item"]',
+    tap: '.ion-page:not(.ion-page-hidden) [data-testid="blank-item"]',
+    shows: '.ion-page:not(.ion-page-hidden) [data-testid="blank-detail"]',
+    back: '.ion-page:not(.ion-page-hidden) ion-back-button',
+  },
+  {
+    // the same blank app in the look the app itself uses (iOS): its push slides the page in from the
+    // side and moves the page below too, where Ionic's default (Material) look only fades the new page in
+    app: 'blank',
+    name: 'blank push (ios look)',
+    start: '/tabs/tab1?ionic:mode=ios',
     ready: '[data-testid="blank-item"]',
     tap: '.ion-page:not(.ion-page-hidden) [data-testid="blank-item"]',
     shows: '.ion-page:not(.ion-page-hidden) [data-testid="blank-detail"]',
@@ -330,19 +344,21 @@ async function main() {
       }
     }
     const ms = (x) => `${Math.round(x)} ms`
-    const blankPush = times.get('blank push')
-    const push = blankPush && median(blankPush.first)
-    const pushAgain = blankPush && median(blankPush.again)
+    const against = (name) => {
+      const t = times.get(name)
+      return t && { first: median(t.first), again: median(t.again), name }
+    }
+    const pushes = [against('blank push'), against('blank push (ios look)')].filter(Boolean)
     console.log(`tap to the next page's content in view, CPU ${THROTTLE}× slower, 390×844, finger held ${HOLD} ms, median of ${RUNS}`)
     for (const s of scenes) {
       const t = times.get(s.name)
       const range = (xs) => `${ms(Math.min(...xs))}–${ms(Math.max(...xs))}`
       const vs =
-        s.app === 'app' && !s.backShows && blankPush
-          ? `   (${(median(t.first) / push).toFixed(2)}× / ${(median(t.again) / pushAgain).toFixed(2)}× the blank push)`
+        s.app === 'app' && !s.backShows && pushes.length
+          ? `   (${pushes.map((p) => `${(median(t.first) / p.first).toFixed(2)}× / ${(median(t.again) / p.again).toFixed(2)}× the ${p.name}`).join('; ')})`
           : ''
       console.log(
-        `  ${s.name.padEnd(18)} first ${ms(median(t.first)).padStart(7)} (${range(t.first)})   again ${ms(median(t.again)).padStart(7)} (${range(t.again)})${vs}`,
+        `  ${s.name.padEnd(21)} first ${ms(median(t.first)).padStart(7)} (${range(t.first)})   again ${ms(median(t.again)).padStart(7)} (${range(t.again)})${vs}`,
       )
     }
   } finally {
