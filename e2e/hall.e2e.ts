@@ -198,14 +198,14 @@ test.describe('task hall', () => {
     await expect(strip.locator('.tab-bar__amount')).toHaveText([String(income.todayIncome), String(income.incomeAmount)])
     await expect(pane(page, 0).getByTestId('task-card')).toHaveCount(3)
     await page.screenshot({ path: 'test-results/shots/hall-login.png' })
-    // the lists out of sight hold their room with skeletons whose shimmer stands still
+    // the lists out of sight hold their room with skeletons without a shimmer
     const shimmer = (i: number) =>
       pane(page, i)
         .locator('.mr-ske')
         .first()
-        .evaluate((el) => getComputedStyle(el, '::after').animationPlayState)
-    expect(await shimmer(1)).toBe('paused')
-    expect(await shimmer(2)).toBe('paused')
+        .evaluate((el) => getComputedStyle(el, '::after').animationName)
+    expect(await shimmer(1)).toBe('none')
+    expect(await shimmer(2)).toBe('none')
 
     // a finger swiping to the left shows "简单"
     await swipeLeft(page, pane(page, 0).locator('ion-content'))
