@@ -213,6 +213,8 @@ async function main() {
       `listeners ${from.listeners} → ${to.listeners}: ${flat ? 'flat' : from === to ? 'too short to compare' : 'GROWS'}` +
       `; monkey findings: ${findings.length}`,
   )
+  // what the monkey found, each with the events that led to it
+  for (const f of findings) console.log(`\n[monkey] ${f.kind} (seed ${f.seed}, event ${f.event}): ${f.detail}\n  ${f.before.join('\n  ')}`)
   for (const file of snapshots.slice(1)) {
     console.log(`\n${path.basename(snapshots[0])} → ${path.basename(file)}`)
     console.log(compare(snapshots[0], file).join('\n'))

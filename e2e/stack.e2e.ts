@@ -138,3 +138,29 @@ test('a second copy of the detail opened again after its page has gone takes the
   await expect(page).toHaveURL(/\/pages\/task\/detail\/detail\?id=1$/)
   await expectPage(page, '/pages/task/detail/detail')
 })
+
+test('with page animations on, a login page a refused call opens as the page below slides back in, and a back during its slide-in, end on that page, shown', async ({
+  page,
+}) => {
+  type Hooks = { __mr: { platform: { nav: { push(p: string): Promise<boolean> } }; services: { session: { logout(): void } } } }
+  const WELFARE = '/pages/active/welfare/welfare'
+  const push = (p: string) => page.evaluate((path) => (globalThis as unknown as Hooks).__mr.platform.nav.push(path), p)
+  // pages slide as on a phone: a step of the stack taken while another page still moves is what is tested
+  await page.addInitScript(() => sessionStorage.setItem('mr-test-animated', '1'))
+  await loginAs(page, '13800000002')
+  await page.goto('/pages/user/center/center')
+  await settled(page)
+  await push(WELFARE)
+  await settled(page)
+  await push('/pages/setting/about/about')
+  await settled(page)
+  // the login has gone meanwhile: the welfare page's call on coming back is refused with 401
+  await page.evaluate(() => (globalThis as unknown as Hooks).__mr.services.session.logout())
+  await browserBack(page)
+  // the login page the refusal opens is on its way in: a back now
+  await page.locator('[data-page="/pages/login/login"]').waitFor({ state: 'attached' })
+  await browserBack(page)
+  await settled(page)
+  await expect(page).toHaveURL(new RegExp(`${WELFARE}$`))
+  await expectPage(page, WELFARE)
+})

@@ -16,7 +16,15 @@ import { PAGE_MAP, pullDownControls, titleOverrides, type PageEntry } from '@/co
 import { POPUP_VIEWS } from '@/common/popups'
 import { registerGlobalComponents } from '@/components/global'
 import { bindPlatform } from '@/platform'
-import { createStackHistory, createWebPlatform, createWebStorage, isNativeShell, loadPhoneServices, type WebNav } from '@/platform/web'
+import {
+  createStackHistory,
+  createWebPlatform,
+  createWebStorage,
+  isNativeShell,
+  loadPhoneServices,
+  testAnimationsAsked,
+  type WebNav,
+} from '@/platform/web'
 import App from './App.vue'
 import { pageMap, tabs } from './pages'
 import { subscribePush } from './push'
@@ -52,7 +60,7 @@ async function start() {
   const app = createApp(App)
   // the swipe-back gesture moves Ionic's outlet on its own, around the page stack: off in a browser,
   // whose own edge swipe is a browser back and goes through the nav like every other back
-  app.use(IonicVue, { animated: config.animated, mode: 'ios', swipeBackEnabled: isNativeShell() })
+  app.use(IonicVue, { animated: config.animated || testAnimationsAsked(config.testHooks), mode: 'ios', swipeBackEnabled: isNativeShell() })
   app.use(router)
   const [storage, phone] = await Promise.all([storageIn, phoneIn])
   app.provide(PAGE_MAP, pageMap)

@@ -21,6 +21,20 @@ export function isNativeShell(): boolean {
 }
 
 /**
+ * True when a browser test asks a build with test hooks for page animations in this tab (the
+ * tests' build has them off, so its pages move at once): the transitions themselves are then what
+ * is tested. Never in a build without test hooks.
+ */
+export function testAnimationsAsked(testHooks: boolean): boolean {
+  if (!testHooks) return false
+  try {
+    return sessionStorage.getItem('mr-test-animated') === '1'
+  } catch {
+    return false
+  }
+}
+
+/**
  * Storage must be read in before anything else: start-up restores the login synchronously. In a
  * browser it is read straight from the plug-in's store in local storage; a phone asks the plug-in.
  */

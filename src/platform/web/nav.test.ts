@@ -38,13 +38,17 @@ function stubWindow(path: string) {
   vi.stubGlobal('document', { addEventListener: () => {} })
 }
 
-/** The nav over the app's history, with the outlet's navigation manager played by the history itself. */
-function navOver(history: StackHistory) {
+/**
+ * The nav over the app's history, with the outlet's navigation manager played by the history itself;
+ * with `outlets`, each move starts a page transition there that runs until the test ends it.
+ */
+function navOver(history: StackHistory, outlets?: EventTarget) {
   const route = { value: { path: history.location, meta: {} } }
   const after = new Set<() => void>()
   const moved = () => {
     route.value = { path: history.location.split('?')[0], meta: {} }
     for (const cb of [...after]) cb()
+    if (outlets) queueMicrotask(() => outlets.dispatchEvent(new Event('ionNavWillChange')))
   }
   const pushed: string[] = []
   const router = {
@@ -81,7 +85,7 @@ function navOver(history: StackHistory) {
     stopPullDownRefresh: () => {},
     startPullDownRefresh: () => {},
   }
-  return { nav: new WebNav(router, manager, hooks), pushed }
+  return { nav: new WebNav(router, manager, hooks, outlets), pushed }
 }
 
 describe('copies of an open page', () => {
@@ -109,5 +113,49 @@ describe('copies of an open page', () => {
     expect(pushed.slice(0, 3)).toEqual(['/pages/a/a?id=1', '/pages/a/a/2?id=2', '/pages/a/a/3?id=3'])
     expect(new Set(pushed.map((p) => p.split('?')[0]))).toEqual(new Set(['/pages/a/a', '/pages/a/a/2', '/pages/a/a/3']))
     expect(history.open()).toEqual(['/pages/index/index', '/pages/a/a?id=1'])
+  })
+})
+
+describe('a step of the stack waits until the page transition it started is over', () => {
+  beforeEach(() => stubWindow('/pages/index/index'))
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+  })
+  const ended = (outlets: EventTarget) => outlets.dispatchEvent(new Event('ionNavDidChange'))
+
+  it('a push and a back asked while a page slides in go one after the other, each once the slide before has ended', async () => {
+    vi.useFakeTimers()
+    const outlets = new EventTarget()
+    const history = createStackHistory()
+    const { nav, pushed } = navOver(history, outlets)
+    const steps = [nav.push('/pages/a/a'), nav.push('/pages/login/login'), nav.back(1)]
+    await vi.advanceTimersByTimeAsync(500)
+    expect(pushed).toEqual(['/pages/a/a'])
+    ended(outlets)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(pushed).toEqual(['/pages/a/a', '/pages/login/login'])
+    expect(history.open()).toEqual(['/pages/index/index', '/pages/a/a', '/pages/login/login'])
+    ended(outlets)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(history.open()).toEqual(['/pages/index/index', '/pages/a/a'])
+    ended(outlets)
+    await vi.advanceTimersByTimeAsync(10)
+    await Promise.all(steps)
+  })
+
+  it('a transition that never says it has ended holds the next step three seconds at most', async () => {
+    vi.useFakeTimers()
+    const outlets = new EventTarget()
+    const { nav, pushed } = navOver(createStackHistory(), outlets)
+    void nav.push('/pages/a/a')
+    const second = nav.push('/pages/b/b')
+    await vi.advanceTimersByTimeAsync(2900)
+    expect(pushed).toEqual(['/pages/a/a'])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(pushed).toEqual(['/pages/a/a', '/pages/b/b'])
+    ended(outlets)
+    await vi.advanceTimersByTimeAsync(10)
+    await second
   })
 })

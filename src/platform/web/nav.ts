@@ -61,6 +61,66 @@ export function pressBackKey(): void {
   next()
 }
 
+/**
+ * The page transitions of Ionic's outlets under way. An outlet works out the page that enters and
+ * the one that leaves when its route changes, and hides the leaving one once its transition is
+ * over: a second route change while a transition runs (a back tapped while a page slides in) hides
+ * the page that came last and leaves the screen on a page the address no longer names. So each
+ * step of the stack waits until the transitions it started are over.
+ */
+export class OutletTransitions {
+  private moving = 0
+  private waiters: (() => void)[] = []
+
+  constructor(outlets: EventTarget) {
+    // caught on the way down: they are the outlet's own events
+    outlets.addEventListener('ionNavWillChange', () => void this.moving++, true)
+    outlets.addEventListener(
+      'ionNavDidChange',
+      () => {
+        this.moving = Math.max(0, this.moving - 1)
+        if (!this.moving) this.release()
+      },
+      true,
+    )
+  }
+
+  /** True while a transition runs. */
+  get busy(): boolean {
+    return this.moving > 0
+  }
+
+  /**
+   * Resolves once no transition runs (at once when none does), at the latest after `capMs`: a
+   * transition that failed half-way never says it has ended, and is then taken as over.
+   */
+  idle(capMs: number): Promise<void> {
+    if (!this.moving) return Promise.resolve()
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== done)
+        this.moving = 0
+        this.release()
+        resolve()
+      }, capMs)
+      const done = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+      this.waiters.push(done)
+    })
+  }
+
+  private release(): void {
+    const waiting = this.waiters
+    this.waiters = []
+    for (const w of waiting) w()
+  }
+}
+
+/** The longest a step of the stack waits for its page transition. */
+const TRANSITION_CAP_MS = 3000
+
 /** Priority of the nav's own back handler: above Ionic's (0), below the pages' own (10). */
 export const NAV_BACK_PRIORITY = 1
 
@@ -76,12 +136,15 @@ export const NAV_BACK_PRIORITY = 1
 export class WebNav implements Nav {
   private queue: Promise<unknown> = Promise.resolve()
   private copies = 1
+  private readonly transitions: OutletTransitions
 
   constructor(
     private readonly router: Router,
     private readonly manager: NavManager,
     private readonly hooks: ShellHooks,
+    outlets: EventTarget = document,
   ) {
+    this.transitions = new OutletTransitions(outlets)
     document.addEventListener('ionBackButton', (ev) => {
       ;(ev as CustomEvent<{ register(priority: number, run: BackHandler): void }>).detail.register(NAV_BACK_PRIORITY, (next) => {
         if (this.canGoBack()) void this.back(1)
@@ -107,19 +170,26 @@ export class WebNav implements Nav {
     return next
   }
 
-  private settled(): Promise<void> {
-    return new Promise((resolve) => {
+  /** Resolves once the route has moved and the page transitions it started are over. */
+  private async settled(): Promise<void> {
+    await new Promise<void>((resolve) => {
       const off = this.router.afterEach(() => {
         off()
         clearTimeout(timer)
-        // let Ionic's outlet start its transition before the next step
-        setTimeout(resolve, 0)
+        resolve()
       })
       const timer = setTimeout(() => {
         off()
         resolve()
       }, 1500)
     })
+    // the outlet starts its transition once the route has moved; when one ends, the outlet hides
+    // the page that left and may start the next one it was holding
+    await nextMacrotask()
+    while (this.transitions.busy) {
+      await this.transitions.idle(TRANSITION_CAP_MS)
+      await nextMacrotask()
+    }
   }
 
   push(path: string, options?: { animated?: boolean }): Promise<boolean> {
@@ -207,4 +277,8 @@ export class WebNav implements Nav {
   currentPath(): string {
     return this.hooks.pagePath(this.router.currentRoute.value)
   }
+}
+
+function nextMacrotask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0))
 }
