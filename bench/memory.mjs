@@ -8,7 +8,8 @@
 // DIR, by default the system's scratch folder) and, at the end, compares each with the first by
 // kind and by the retainers of what is new (bench/heap.mjs; MINIFY=0 keeps the app's names).
 //
-// Each reading forces a garbage collection first, then takes the JS heap in use, the DOM nodes the
+// Each reading goes to the home tab first (the pages above it closed, so each reading looks at the
+// same screen), forces a garbage collection, then takes the JS heap in use, the DOM nodes the
 // renderer keeps (detached ones included), the event listeners and the elements in the document.
 // Beside the heap in use, each reading splits a heap snapshot into the engine's code (machine code
 // of the functions that got hot, bytecode, feedback, hidden classes) and the JS objects, since the
@@ -57,9 +58,19 @@ const FROM_MIN = 5
 
 const splitText = (r) => (r.codeMB === null ? '' : ` (code ${r.codeMB}, JS objects ${r.objectsMB})`)
 
-/** One reading of the tab, after a forced collection. */
+/**
+ * Readings are taken on the home tab with the pages above it closed, so that readings minutes apart
+ * compare like with like: what an open screen holds while it is shown is not memory kept.
+ */
+async function goHome(worker) {
+  await worker.page.evaluate(() => globalThis.__mr?.platform.nav.switchTab('/pages/index/index')).catch(() => {})
+  await worker.page.waitForTimeout(2000)
+}
+
+/** One reading of the tab, on the home tab after a forced collection. */
 async function reading(worker, startedAt, split) {
   const { page, cdp } = worker
+  await goHome(worker)
   await cdp.send('HeapProfiler.enable')
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')

@@ -7,8 +7,8 @@
 // replies, dropped connections, delays; seeded by S) and drives Chromium at 390×844 with touch. Each
 // worker runs its share of the N events in its own browser tab with seed S+i: taps on visible
 // controls and on random points, swipes (the swipe-back edge too), scrolls, pull-downs, the
-// browser's back, the title bar's back, and typing of Chinese, emoji and long text, in four stretches
-// that alternate between logged out and logged in.
+// browser's back, the title bar's back, typing of Chinese, emoji and long text, and now and then the
+// login ending under the person, in four stretches that alternate between logged out and logged in.
 //
 // It reports, each with its seed, worker and the events before it:
 //   page errors and unhandled rejections, console errors other than failed resource loads,
@@ -378,6 +378,17 @@ export class Worker {
       if (!box) return 'bar back: none'
       await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
       return 'bar back'
+    }
+    if (r >= 0.993) {
+      // now and then the login ends under the person, as when the service lets it expire: the
+      // screen's next calls are refused with 401, which opens the login page over whatever moves
+      const ended = await page.evaluate(() => {
+        const session = globalThis.__mr?.services.session
+        if (!session?.isLoggedIn) return false
+        session.logout()
+        return true
+      })
+      if (ended) return 'the login ends'
     }
     const input = await page.evaluate(() => {
       const a = document.activeElement
