@@ -84,9 +84,14 @@ async function reading(worker, startedAt, split) {
       // a mark of this document: a reload shows as a document without it
       const fresh = !w.__memoryRun
       w.__memoryRun = true
-      return { fresh, elements: document.getElementsByTagName('*').length, address: location.pathname }
+      // the pages in the document and what each holds: the tab pages stay, with their lists as far as
+      // they were scrolled
+      const pages = [...document.querySelectorAll('[data-page]')].map(
+        (p) => `${p.getAttribute('data-page')} ${p.getElementsByTagName('*').length}`,
+      )
+      return { fresh, elements: document.getElementsByTagName('*').length, address: location.pathname, pages }
     })
-    .catch(() => ({ fresh: true, elements: 0, address: '?' }))
+    .catch(() => ({ fresh: true, elements: 0, address: '?', pages: [] }))
   // the heap in two, from a snapshot: the engine's code (machine code of hot functions, bytecode,
   // feedback, hidden classes), which grows as more of the app gets hot, and the JS objects
   let codeMB = null
@@ -112,6 +117,7 @@ async function reading(worker, startedAt, split) {
     elements: doc.elements,
     reloaded: doc.fresh,
     address: doc.address,
+    pages: doc.pages,
   }
 }
 
@@ -154,7 +160,7 @@ async function main() {
         readings.push(r)
         console.log(
           `[memory] ${r.minute} min: heap ${r.heapMB} MB${splitText(r)}, ${r.nodes} nodes, ${r.listeners} listeners, ${r.elements} elements` +
-            `${r.reloaded ? ' (the tab was reloaded)' : ''} at ${r.address}, ${events} events`,
+            `${r.reloaded ? ' (the tab was reloaded)' : ''} at ${r.address}, ${events} events\n         pages (elements in each): ${r.pages.join(', ')}`,
         )
         nextReading += o.every * 60000
       }
