@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { afterOpen, current, expect, expectPage, test } from './support'
+import { afterOpen, current, expect, expectPage, pushPage, test } from './support'
 
 const ABOUT = '/pages/setting/about/about'
 
@@ -47,10 +47,7 @@ test.describe('the route table', () => {
     await page.goto('/')
     await expectPage(page, '/pages/index/index')
     await afterOpen(page)
-    await page.evaluate(
-      (p) => (globalThis as unknown as { __mr: { platform: { nav: { push(p: string): Promise<boolean> } } } }).__mr.platform.nav.push(p),
-      ABOUT,
-    )
+    await pushPage(page, ABOUT)
     await expectPage(page, ABOUT)
     expect(await routeHolds(page, ABOUT)).toBe(true)
     await current(page).getByTestId('page-back').click()

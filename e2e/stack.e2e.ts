@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { browserBack, current, expect, expectPage, loginAs, settled, tapOpener, test } from './support'
+import { browserBack, current, expect, expectPage, loginAs, pushPage, settled, tapOpener, test } from './support'
 
 /** A small seeded generator (mulberry32), so a failing sequence can be replayed from its seed. */
 function random(seed: number) {
@@ -33,10 +33,7 @@ type Step = 'push' | 'tab' | 'browserBack' | 'barBack'
 async function step(page: Page, kind: Step, r: ReturnType<typeof random>) {
   if (kind === 'push') {
     const path = r.pick(PUSHES)
-    await page.evaluate(
-      (p) => (globalThis as unknown as { __mr: { platform: { nav: { push(p: string): Promise<boolean> } } } }).__mr.platform.nav.push(p),
-      path,
-    )
+    await pushPage(page, path)
     return `push ${path}`
   }
   if (kind === 'tab') {
@@ -112,12 +109,7 @@ test('a second copy of the detail opened again after its page has gone takes the
   await page.goto('/')
   await page.waitForFunction(() => '__mr' in globalThis)
   await settled(page)
-  const push = (p: string) =>
-    page.evaluate(
-      (path) =>
-        (globalThis as unknown as { __mr: { platform: { nav: { push(p: string): Promise<boolean> } } } }).__mr.platform.nav.push(path),
-      p,
-    )
+  const push = (p: string) => pushPage(page, p)
   await push('/pages/task/detail/detail?id=1')
   await settled(page)
   await expect(page).toHaveURL(/\/pages\/task\/detail\/detail\?id=1$/)
@@ -142,9 +134,8 @@ test('a second copy of the detail opened again after its page has gone takes the
 test('with page animations on, a login page a refused call opens as the page below slides back in, and a back during its slide-in, end on that page, shown', async ({
   page,
 }) => {
-  type Hooks = { __mr: { platform: { nav: { push(p: string): Promise<boolean> } }; services: { session: { logout(): void } } } }
   const WELFARE = '/pages/active/welfare/welfare'
-  const push = (p: string) => page.evaluate((path) => (globalThis as unknown as Hooks).__mr.platform.nav.push(path), p)
+  const push = (p: string) => pushPage(page, p)
   // pages slide as on a phone: a step of the stack taken while another page still moves is what is tested
   await page.addInitScript(() => sessionStorage.setItem('mr-test-animated', '1'))
   await loginAs(page, '13800000002')
@@ -155,7 +146,9 @@ test('with page animations on, a login page a refused call opens as the page bel
   await push('/pages/setting/about/about')
   await settled(page)
   // the login has gone meanwhile: the welfare page's call on coming back is refused with 401
-  await page.evaluate(() => (globalThis as unknown as Hooks).__mr.services.session.logout())
+  await page.evaluate(() =>
+    (globalThis as unknown as { __mr: { services: { session: { logout(): void } } } }).__mr.services.session.logout(),
+  )
   await browserBack(page)
   // the login page the refusal opens is on its way in: a back now
   await page.locator('[data-page="/pages/login/login"]').waitFor({ state: 'attached' })

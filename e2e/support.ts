@@ -229,6 +229,14 @@ export async function push(page: Page, payload: unknown) {
   await page.evaluate((p) => (window as unknown as { __mrPush: (p: unknown) => void }).__mrPush(p), payload)
 }
 
+/** Pushes a page through the app's page stack, as a screen of the app does; resolves once the step is over. */
+export async function pushPage(page: Page, path: string): Promise<boolean> {
+  return page.evaluate(
+    (p) => (globalThis as unknown as { __mr: { platform: { nav: { push(p: string): Promise<boolean> } } } }).__mr.platform.nav.push(p),
+    path,
+  )
+}
+
 /** A login as the service hands it out. */
 export interface E2eLogin {
   token: string

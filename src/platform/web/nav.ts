@@ -1,4 +1,5 @@
 import type { Router } from 'vue-router'
+import { nextTask } from '../afterStart'
 import type { Nav } from '../nav'
 import type { StackHistory } from './history'
 
@@ -98,10 +99,8 @@ export class OutletTransitions {
     if (!this.moving) return Promise.resolve()
     return new Promise((resolve) => {
       const timer = setTimeout(() => {
-        this.waiters = this.waiters.filter((w) => w !== done)
         this.moving = 0
         this.release()
-        resolve()
       }, capMs)
       const done = () => {
         clearTimeout(timer)
@@ -185,10 +184,10 @@ export class WebNav implements Nav {
     })
     // the outlet starts its transition once the route has moved; when one ends, the outlet hides
     // the page that left and may start the next one it was holding
-    await nextMacrotask()
+    await nextTask()
     while (this.transitions.busy) {
       await this.transitions.idle(TRANSITION_CAP_MS)
-      await nextMacrotask()
+      await nextTask()
     }
   }
 
@@ -277,8 +276,4 @@ export class WebNav implements Nav {
   currentPath(): string {
     return this.hooks.pagePath(this.router.currentRoute.value)
   }
-}
-
-function nextMacrotask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
 }
